@@ -1,0 +1,63 @@
+import type Database from 'better-sqlite3'
+import type { Envelope } from '../envelope.ts'
+
+export type Db = Database.Database
+
+/** Form fields as parsed by qs with parseArrays:false: nested objects keep their keys. */
+export type Params = Record<string, unknown>
+
+export interface Caller {
+  userId: number
+  token: string
+}
+
+/** The rider role of the caller at the site named by x-site-id. */
+export interface RiderRole {
+  riderId: number
+  userId: number
+  siteId: number
+  /** 1 rider, 2 courier */
+  roleType: number
+}
+
+export interface AgentContext {
+  db: Db
+  params: Params
+  /** null only for handlers declared open (auth: 'none') */
+  caller: Caller | null
+  /** site id from the x-site-id header when it names an existing site, else null */
+  siteId: number | null
+  /** the caller's role at siteId; present whenever the handler requires a rider */
+  rider: RiderRole | null
+  now: Date
+  settings: ServiceSettings
+  /** push a "receive" message to one user's connected clients */
+  push: (userId: number, message: { title: string; content: string }) => void
+}
+
+export interface HandlerSpec {
+  method: 'GET' | 'POST'
+  /**
+   * 'none': open (sign-in paths); 'user': a valid token; 'rider' (default): a valid token and a
+   * rider role at the x-site-id site, else code 105 with data "no_vantoker".
+   */
+  auth?: 'none' | 'user' | 'rider'
+  run: (ctx: AgentContext) => Envelope | Promise<Envelope>
+}
+
+export type HandlerTable = Record<string, HandlerSpec>
+
+export interface ServiceSettings {
+  port: number
+  host: string
+  dataDir: string
+  mode: 'demo' | 'test' | 'production'
+  /** sign-in code accepted for the demo rider in demo and test modes */
+  demoSmsCode: string
+  demoTel: string
+  tokenTtlSeconds: number
+  /** origin under which site pages live, e.g. "localhost:8787" for <two_url>.localhost:8787 */
+  siteDomain: string
+  staticDir: string
+  uploadDir: string
+}
