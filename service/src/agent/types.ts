@@ -33,6 +33,14 @@ export interface AgentContext {
   settings: ServiceSettings
   /** push a "receive" message to one user's connected clients */
   push: (userId: number, message: { title: string; content: string }) => void
+  /** the service log; lines never carry codes, passwords or tokens */
+  log?: Logger
+}
+
+export interface Logger {
+  info(tag: string, message: string): void
+  warn(tag: string, message: string): void
+  error(tag: string, message: string, error?: unknown): void
 }
 
 export interface HandlerSpec {
@@ -60,4 +68,6 @@ export interface ServiceSettings {
   siteDomain: string
   staticDir: string
   uploadDir: string
+  /** folder of the built client served at / (defaults to dist/ at the repo root) */
+  clientDir?: string
 }

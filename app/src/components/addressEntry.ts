@@ -1,0 +1,47 @@
+/**
+ * Saving what a rider types into an empty address or phone field of an order card. Shared by the
+ * lists so that every card sends, checks and toasts the same way.
+ */
+import type { OrderId } from '@/domain/types'
+import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
+import { callAgent, CORRECT } from '@/utils/http'
+import { testFormat } from '@/utils/validate'
+
+const SAVE_AGENT = 'vantok/index/saveVantokInfo'
+
+/** The text to send, or null when nothing is to be sent (empty, or the value it already has). */
+export function entryToSave(typed: unknown, current: unknown): string | null {
+  const text = typed === null || typed === undefined ? '' : String(typed).trim()
+  if (text === '') return null
+  const before = current === null || current === undefined ? '' : String(current).trim()
+  return text === before ? null : text
+}
+
+async function save(fields: Record<string, unknown>, successText?: string): Promise<boolean> {
+  try {
+    const reply = await callAgent({ agent: SAVE_AGENT, ...fields }, 'POST')
+    if (reply.code === CORRECT) {
+      showSuccessToast(successText ?? reply.message)
+      return true
+    }
+    showFailToast(reply.message)
+    return false
+  } catch {
+    // the request wrapper has shown its own message
+    return false
+  }
+}
+
+/** Sends the typed address; true when the service took it. */
+export function saveCardAddress(vantokInfoId: OrderId, sendCont: string): Promise<boolean> {
+  return save({ vantok_info_id: vantokInfoId, send_cont: sendCont })
+}
+
+/** Sends a typed customer phone after the mobile-number check; true when the service took it. */
+export async function saveCardPhone(vantokInfoId: OrderId, tel: string): Promise<boolean> {
+  if (!testFormat(tel, 'mob')) {
+    showToast('请输入正确手机号码')
+    return false
+  }
+  return save({ vantok_info_id: vantokInfoId, tel }, '添加成功')
+}

@@ -1,0 +1,69 @@
+/** Runtime settings, read once from config.json beside index.html; empty values fall back to this page's origin. */
+export interface AppConfig {
+  serviceBaseUrl: string
+  uploadUrl: string
+  staticHost: string
+  qrService: string
+  IMG: string
+  VANTOK_IMG: string
+  /** scheme of a site's own pages: https in production, http for the local service */
+  siteScheme: string
+  mapKey: string
+  routeServiceUrl: string
+  wxAppId: string
+  pushChannel: string
+  credentialMask: string
+  /** lets the messenger sign-in return a development code in a plain browser */
+  devAuthoriser: boolean
+}
+
+function defaults(origin: string): AppConfig {
+  return {
+    serviceBaseUrl: origin,
+    uploadUrl: `${origin}/uploadForKindeditor.php?scope=info&from=pw_tarvo`,
+    staticHost: origin,
+    qrService: origin,
+    IMG: `${origin}/static/img/`,
+    VANTOK_IMG: `${origin}/static/vantok/`,
+    siteScheme: 'https',
+    mapKey: '',
+    routeServiceUrl: '',
+    wxAppId: '',
+    pushChannel: 'morvena',
+    credentialMask: '******',
+    devAuthoriser: false,
+  }
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin
+}
+
+export const config: AppConfig = defaults(pageOrigin())
+
+/** Applies a settings object over the defaults; unknown keys and values of the wrong type are ignored. */
+export function applyConfig(raw: unknown): AppConfig {
+  const base = defaults(pageOrigin())
+  const next: Record<string, unknown> = { ...base }
+  if (raw && typeof raw === 'object') {
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+      if (!(key in base)) continue
+      const expected = typeof (base as unknown as Record<string, unknown>)[key]
+      if (typeof value !== expected) continue
+      if (expected === 'string' && value === '') continue
+      next[key] = value
+    }
+  }
+  Object.assign(config, next)
+  return config
+}
+
+export async function loadConfig(): Promise<AppConfig> {
+  try {
+    const reply = await fetch('config.json', { cache: 'no-store' })
+    if (reply.ok) return applyConfig(await reply.json())
+  } catch {
+    // no settings file: the defaults point at this origin
+  }
+  return applyConfig(null)
+}

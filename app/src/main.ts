@@ -1,0 +1,52 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { loadConfig, config } from './config'
+import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
+import { installHistory, reLaunch, registerPages } from './shell/navigation'
+import { registerTabBar } from './shell/tabbar'
+import { appVersion } from './shell/device'
+import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
+import { requestInterceptor } from './utils/http'
+import { createLogger } from './utils/log'
+import { persistPlugin, useUserStore } from './stores'
+
+// registered before anything can send a request
+requestInterceptor()
+
+const log = createLogger('App')
+
+async function start() {
+  await loadConfig()
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  pinia.use(persistPlugin)
+  registerPages(PAGES)
+  registerTabBar(TAB_BAR)
+  installHistory()
+  app.mount('#app')
+  reLaunch(ENTRY_PAGE)
+  launch()
+}
+
+function launch() {
+  log.info('App Launch')
+  const user = useUserStore()
+  void appVersion().then((version) => (user.version = version))
+  getClientId()
+    .then((cid) => {
+      log.info('客户端推送标识cid:', cid)
+      user.cid = cid
+      onPushMessage(config.serviceBaseUrl, cid, (message) => {
+        log.info('收到推送', message)
+        if (message.type === 'receive') {
+          createLocalNotice({ title: message.payload.title ?? '', content: message.payload.content ?? '', sound: 'none' })
+        }
+      })
+    })
+    .catch((error: unknown) => log.info('获取推送标识失败', error))
+  document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
+}
+
+void start()

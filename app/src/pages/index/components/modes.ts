@@ -1,0 +1,32 @@
+import type { LoadType } from '../shopGrouping'
+
+/** What the collect tab calls on its shop mode. */
+export interface IndexShopModeExpose {
+  getIssueShopAndTransferKep: (type: LoadType) => Promise<void>
+  clearAllList: () => void
+}
+
+/** What the collect tab calls on its list mode. */
+export interface IndexListModeExpose {
+  getShopNewOrder: () => Promise<void>
+  clearAllList: () => void
+}
+
+export const DEFAULT_THEME_COLOR = '#ff6600'
+
+/** Sizes in the 750-wide design unit, drawn at half a pixel each. */
+export function rpx(value: number): string {
+  return `${value / 2}px`
+}
+
+/** A page url with its query values encoded. */
+export function pageUrl(path: string, query: Record<string, unknown>): string {
+  const search = Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
+    .join('&')
+  return search ? `${path}?${search}` : path
+}
+
+export function webviewUrl(address: string): string {
+  return pageUrl('/pages/webview/index', { jumpPath: address })
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import type { OrderRecord } from '@/domain/types'
+import {
+  emptySearchForm,
+  filterOrders,
+  listRequestFields,
+  readShopKinds,
+  shopKindDisabled,
+  shownOf,
+  type SearchForm,
+} from './listFilter'
+
+const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
+  vantok_info_id: id,
+  daily_number: id,
+  shop_name: '老王面馆',
+  tel: `1380000${String(id).padStart(4, '0')}`,
+  send_cont: 'A区-3栋-5层-501',
+  order_type: 0,
+  ...over,
+})
+
+const form = (over: Partial<SearchForm>): SearchForm => ({ ...emptySearchForm(), ...over })
+const ids = (orders: OrderRecord[]) => orders.map((o) => o.vantok_info_id)
+
+describe('list filtering', () => {
+  it('450 loaded orders show as 300 cards; a search finds matches past the first 300', () => {
+    // 20 orders of one shop: 5 among the first 300 and 15 beyond them
+    const picked = new Set([0, 60, 120, 180, 240, ...Array.from({ length: 15 }, (_, k) => 300 + 10 * k)])
+    const loaded = Array.from({ length: 450 }, (_, i) => order(i + 1, picked.has(i) ? { shop_name: 'Sweet Tea 甜茶' } : {}))
+
+    const all = shownOf(loaded, '', emptySearchForm())
+    expect(all).toHaveLength(300)
+    expect(all.every((o) => o.isShowDeliveryItem)).toBe(true)
+
+    const found = shownOf(loaded, '', form({ shop_name: 'sweet tea' }))
+    expect(found).toHaveLength(20)
+    expect(ids(found)).toEqual(ids(loaded.filter((o) => o.shop_name === 'Sweet Tea 甜茶')))
+    expect(found.some((o) => Number(o.vantok_info_id) > 300)).toBe(true)
+  })
+
+  it('the phone field matches any part of the number', () => {
+    const loaded = [order(1, { tel: '13912345678' }), order(2, { tel: '13900000000' }), order(3, { tel: '' }), order(4, { tel: undefined })]
+    expect(ids(filterOrders(loaded, '', form({ tel: '8' })))).toEqual([1])
+    expect(ids(filterOrders(loaded, '', form({ tel: '5678' })))).toEqual([1])
+    expect(ids(filterOrders(loaded, '', form({ tel: '139' })))).toEqual([1, 2])
+  })
+
+  it('all four fields must match together, ignoring letter case', () => {
+    const loaded = [
+      order(1, { daily_number: 12, shop_name: 'KFC', send_cont: '东门 Room B' }),
+      order(2, { daily_number: 12, shop_name: 'kfc 二店', send_cont: '西门' }),
+      order(3, { daily_number: '7', shop_name: 'KFC', send_cont: 'room b' }),
+    ]
+    expect(ids(filterOrders(loaded, '', form({ daily_number: '12', shop_name: 'kfc', send_cont: 'ROOM' })))).toEqual([1])
+    expect(ids(filterOrders(loaded, '', form({ shop_name: 'Kfc' })))).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    { kind: '' as const, kept: [1, 2, 3, 4, 5] },
+    { kind: '1' as const, kept: [1, 5] },
+    { kind: '2' as const, kept: [2, 3, 4] },
+  ])('order kind "$kind" keeps $kept', ({ kind, kept }) => {
+    const loaded = [order(1, { order_type: 0 }), order(2, { order_type: 1 }), order(3, { order_type: '2' }), order(4, { order_type: 9 }), order(5, { order_type: '0' })]
+    expect(ids(filterOrders(loaded, kind, emptySearchForm()))).toEqual(kept)
+  })
+
+  it('a record changed in place is searched by its new text', () => {
+    const record = order(1, { send_cont: '' })
+    const loaded = [record]
+    expect(filterOrders(loaded, '', form({ send_cont: '图书馆' }))).toHaveLength(0)
+    record.send_cont = '图书馆二楼'
+    expect(filterOrders(loaded, '', form({ send_cont: '图书馆' }))).toHaveLength(1)
+  })
+})
+
+describe('shop kinds', () => {
+  it.each([
+    { stored: null, kinds: [1, 2, 3] },
+    { stored: [], kinds: [1, 2, 3] },
+    { stored: 'x', kinds: [1, 2, 3] },
+    { stored: [3], kinds: [3] },
+    { stored: ['2', 1, 9], kinds: [1, 2] },
+  ])('stored $stored reads as $kinds', ({ stored, kinds }) => {
+    expect(readShopKinds(stored)).toEqual(kinds)
+  })
+
+  it.each([
+    { kinds: [3], received: false, disabled: { 1: false, 2: false, 3: true } },
+    { kinds: [1, 3], received: false, disabled: { 1: false, 2: false, 3: false } },
+    { kinds: [1, 2, 3], received: true, disabled: { 1: true, 2: true, 3: true } },
+  ])('kinds $kinds (received view $received)', ({ kinds, received, disabled }) => {
+    expect(shopKindDisabled(kinds, received)).toEqual(disabled)
+  })
+})
+
+describe('list request fields', () => {
+  it.each([
+    { state: 1, fields: { type: 6, sort: 'asc', is_out_food: 0, shop_type: [1, 2], order_type: '' } },
+    { state: 3, fields: { type: 6, sort: 'asc', is_out_food: 1, shop_type: [1, 2], order_type: '' } },
+    { state: 2, fields: { type: 6, sort: 'asc', order_state: 1 } },
+  ])('state $state', ({ state, fields }) => {
+    expect(listRequestFields(state, [1, 2])).toEqual(fields)
+  })
+})

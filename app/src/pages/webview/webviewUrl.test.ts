@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { buildWebviewUrl, isWebAddress, maskToken } from './webviewUrl'
+
+const P = 'Bearer abc.def'
+const base = 'https://svc.test'
+
+describe('buildWebviewUrl', () => {
+  it.each([
+    { name: 'no query opens the web app', query: {}, url: `${base}/vantok/index?vantok_token=${P}` },
+    { name: 'a page with a query gets &vantok_token', query: { jumpPath: encodeURIComponent('https://demo.svc.test/user/user_edit?webview_back=backToPage') }, url: `https://demo.svc.test/user/user_edit?webview_back=backToPage&vantok_token=${P}` },
+    { name: 'a page without a query gets ?vantok_token', query: { jumpPath: encodeURIComponent('https://demo.svc.test/store12') }, url: `https://demo.svc.test/store12?vantok_token=${P}` },
+    { name: 'a page that carries the token is unchanged', query: { jumpPath: encodeURIComponent('https://svc.test/x?vantok_token=Bearer%20old') }, url: 'https://svc.test/x?vantok_token=Bearer%20old' },
+  ])('$name', ({ query, url }) => {
+    expect(buildWebviewUrl(query, P, base)).toBe(url)
+  })
+
+  it('masks the token in the log text', () => {
+    expect(maskToken(`https://a.test/p?x=1&vantok_token=${P}&y=2`, '***')).toBe('https://a.test/p?x=1&vantok_token=***&y=2')
+  })
+
+  it.each([
+    ['https://a.test/', true],
+    ['http://demo.localhost:8787/x', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+  ])('%s is a web address: %s', (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok)
+  })
+})

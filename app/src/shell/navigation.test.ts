@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, hooksOf, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
+
+const load = () => Promise.resolve({ default: {} })
+registerPages([
+  { route: 'pages/index/start', title: '', bar: 'none', load },
+  { route: 'pages/index/index', title: '收单', bar: 'custom', tabIndex: 0, load },
+  { route: 'pages/delivery/index', title: '配送中', bar: 'custom', tabIndex: 1, load },
+  { route: 'pages/a/index', title: 'A', bar: 'custom', load },
+  { route: 'pages/b/index', title: 'B', bar: 'custom', load },
+])
+
+function mountTop() {
+  const top = stack[stack.length - 1]
+  pageMounted(top.id)
+  return top
+}
+
+beforeEach(() => resetNavigation())
+
+describe('page stack', () => {
+  it('pushes, replaces and goes back, with the query as written', () => {
+    reLaunch('/pages/index/start')
+    navigateTo('/pages/a/index?x=1&y=%E4%B8%AD')
+    navigateTo('/pages/b/index')
+    redirectTo('/pages/a/index')
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/index/start', query: {} },
+      { route: 'pages/a/index', query: { x: '1', y: '%E4%B8%AD' } },
+      { route: 'pages/a/index', query: {} },
+    ])
+    navigateBack()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/start', 'pages/a/index'])
+  })
+
+  it('keeps a tab page alive and closes the pages over it when switching', () => {
+    reLaunch('/pages/index/start')
+    switchTab('/pages/index/index')
+    const collect = mountTop()
+    navigateTo('/pages/a/index')
+    switchTab('/pages/delivery/index')
+    switchTab('/pages/index/index')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(tabPages['pages/index/index']).toBe(collect)
+    expect(Object.keys(tabPages)).toHaveLength(2)
+  })
+
+  it('runs load once, show and hide on cover, unload on leave, and the tab tap', () => {
+    reLaunch('/pages/index/start')
+    switchTab('/pages/index/index')
+    const tab = stack[0]
+    const events: string[] = []
+    const h = hooksOf(tab.id)
+    h.load.push(() => events.push('load'))
+    h.show.push(() => events.push('show'))
+    h.hide.push(() => events.push('hide'))
+    h.tabTap.push(() => events.push('tap'))
+    pageMounted(tab.id)
+    navigateTo('/pages/a/index')
+    const a = stack[1]
+    const unload = vi.fn()
+    hooksOf(a.id).unload.push(unload)
+    navigateBack()
+    tapTab(0, 'pages/index/index', '收单')
+    expect(events).toEqual(['load', 'show', 'hide', 'show', 'tap'])
+    expect(unload).toHaveBeenCalledOnce()
+  })
+})

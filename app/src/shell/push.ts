@@ -1,0 +1,51 @@
+/** Push: a client id per device, incoming messages over the service's event stream, local notices. */
+import { showBanner } from './ui'
+
+export interface PushMessage {
+  type: string
+  payload: { title?: string; content?: string }
+}
+
+const CID_KEY = 'morvena_push_cid'
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function getClientId(): Promise<string> {
+  try {
+    let cid = localStorage.getItem(CID_KEY)
+    if (!cid || !/^[0-9a-f]{32}$/.test(cid)) {
+      cid = randomId()
+      localStorage.setItem(CID_KEY, cid)
+    }
+    return Promise.resolve(cid)
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error('无法获取推送标识'))
+  }
+}
+
+/** Listens for messages of this device for the life of the page; reconnects on its own. */
+export function onPushMessage(baseUrl: string, cid: string, listener: (message: PushMessage) => void): () => void {
+  if (typeof EventSource === 'undefined') return () => {}
+  const source = new EventSource(`${baseUrl}/push/stream?cid=${encodeURIComponent(cid)}`)
+  source.onmessage = (event: MessageEvent<string>) => {
+    try {
+      const message = JSON.parse(event.data) as PushMessage
+      if (message && typeof message.type === 'string') listener(message)
+    } catch {
+      // a message we cannot read is dropped
+    }
+  }
+  return () => source.close()
+}
+
+export function createLocalNotice(notice: { title: string; content: string; sound: 'none' | 'system' }): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    new Notification(notice.title, { body: notice.content, silent: notice.sound === 'none' })
+    return
+  }
+  showBanner(notice.title, notice.content)
+}

@@ -1,0 +1,106 @@
+/** HTTP for the client: per-request time-out, interceptors for requests and uploads, JSON reading. */
+export type Method = 'GET' | 'POST'
+
+export interface TransportRequest {
+  method: Method
+  url: string
+  headers: Record<string, string>
+  /** form text of a POST; GET carries its fields in the url */
+  body?: string
+  timeout: number
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  file: Blob
+  fileName: string
+  fieldName: string
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface TransportReply {
+  status: number
+  /** the parsed JSON body; undefined when the body was empty or not JSON */
+  data: unknown
+  /** true when a non-empty body could not be read as JSON */
+  notJson: boolean
+  text: string
+}
+
+/** A request that got no reply: network failure, time-out or refusal by the browser. */
+export class TransportFailure extends Error {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message)
+  }
+}
+
+type Interceptor<T> = (options: T) => void
+const requestInterceptors: Interceptor<TransportRequest>[] = []
+const uploadInterceptors: Interceptor<UploadRequest>[] = []
+
+export function addInterceptor(kind: 'request', fn: Interceptor<TransportRequest>): void
+export function addInterceptor(kind: 'uploadFile', fn: Interceptor<UploadRequest>): void
+export function addInterceptor(kind: 'request' | 'uploadFile', fn: Interceptor<never>): void {
+  if (kind === 'request') requestInterceptors.push(fn as Interceptor<TransportRequest>)
+  else uploadInterceptors.push(fn as Interceptor<UploadRequest>)
+}
+
+export function clearInterceptors(): void {
+  requestInterceptors.length = 0
+  uploadInterceptors.length = 0
+}
+
+/** Replaceable for tests: the fetch that actually leaves. */
+let fetcher: typeof fetch = (...args) => fetch(...args)
+export function setFetcher(next: typeof fetch): void {
+  fetcher = next
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<TransportReply> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const reply = await fetcher(url, { ...init, signal: controller.signal })
+    const text = await reply.text()
+    let data: unknown
+    let notJson = false
+    if (text.trim() !== '') {
+      try {
+        data = JSON.parse(text)
+      } catch {
+        notJson = true
+      }
+    }
+    return { status: reply.status, data, notJson, text }
+  } catch (error) {
+    throw new TransportFailure(timedOut ? 'timeout' : error instanceof Error ? error.message : 'network', timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function request(options: TransportRequest): Promise<TransportReply> {
+  const final: TransportRequest = { ...options, headers: { ...options.headers } }
+  for (const fn of requestInterceptors) fn(final)
+  return send(final.url, { method: final.method, headers: final.headers, body: final.method === 'GET' ? undefined : final.body }, final.timeout)
+}
+
+export function uploadFile(options: UploadRequest): Promise<TransportReply> {
+  const final: UploadRequest = { ...options, headers: { ...options.headers } }
+  for (const fn of uploadInterceptors) fn(final)
+  const form = new FormData()
+  for (const [key, value] of Object.entries(final.formData ?? {})) form.append(key, value)
+  form.append(final.fieldName, final.file, final.fileName)
+  // multipart sets its own content type with the boundary
+  const headers = Object.fromEntries(Object.entries(final.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  return send(final.url, { method: 'POST', headers, body: form }, final.timeout)
+}

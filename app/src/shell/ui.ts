@@ -1,0 +1,55 @@
+/** Toasts, confirm dialogs and the loading cover, so that pages do not depend on the kit for them. */
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast as kitToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/notify/style/index'
+
+export function showToast(message: string): void {
+  kitToast({ message, type: 'text', wordBreak: 'break-word' })
+}
+
+export function showSuccessToast(message: string): void {
+  kitToast({ message, type: 'success' })
+}
+
+export function showFailToast(message: string): void {
+  kitToast({ message, type: 'fail', wordBreak: 'break-word' })
+}
+
+export function showLoading(message = '加载中...'): void {
+  showLoadingToast({ message, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  confirmButtonText?: string
+  cancelButtonText?: string
+  showCancelButton?: boolean
+}
+
+/** Resolves true on confirm and false on cancel; never rejects. */
+export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  const open = options.showCancelButton === false ? showDialog : showConfirmDialog
+  try {
+    await open({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmButtonText ?? '确定',
+      cancelButtonText: options.cancelButtonText ?? '取消',
+      confirmButtonColor: '#00D8BE',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A notice at the top of the screen, used where the system would show a notification. */
+export function showBanner(title: string, content: string): void {
+  showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000, className: 'shell-banner' })
+}

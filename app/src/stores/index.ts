@@ -1,0 +1,7 @@
+export { useUserStore } from './userStore'
+export { useSiteStore, siteOriginOf, type VantokerSite } from './siteStore'
+export { useIndexInfoStore, type VantokIndexInfo } from './indexInfoStore'
+export { useGlobalInfoStore, type VantokGlobalInfo } from './globalInfoStore'
+export { useOrderOperateStore } from './orderOperate'
+export { useSlideChildStore } from './slideChild'
+export { persistPlugin } from './persist'

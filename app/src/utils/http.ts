@@ -1,0 +1,168 @@
+/** The request wrapper: every server call of the client goes through here. */
+import { config } from '@/config'
+import { useSiteStore } from '@/stores/siteStore'
+import { useUserStore } from '@/stores/userStore'
+import { getCurrentPages, redirectTo } from '@/shell/navigation'
+import { addInterceptor, request, TransportFailure, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
+import { showToast } from '@/shell/ui'
+import { RequestFailure, SilentRedirect } from './errors'
+import { encodeForm, encodeQuery } from './form'
+import { createLogger } from './log'
+
+export { RequestFailure, SilentRedirect } from './errors'
+
+export const CORRECT = 100
+export const AGENT_PATH = '/Vantok/VantokApi/agent'
+const LOGIN_PATH = '/mobile/login/loginApp'
+const TIMEOUT = 30000
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface HttpOptions {
+  method: Method
+  url: string
+  data?: Record<string, unknown> | unknown[] | string
+  header?: Record<string, string>
+}
+
+const log = createLogger('utils/http')
+let authRedirectFlag = false
+
+export function isAuthRedirecting(): boolean {
+  return authRedirectFlag
+}
+
+function applyHeaders(options: { url: string; headers: Record<string, string>; timeout: number }): void {
+  if (!/^http/.test(options.url)) options.url = config.serviceBaseUrl + options.url
+  options.timeout = TIMEOUT
+  const site = useSiteStore().vantokerSite
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(options.headers)) {
+    if (!['content-type', 'x-site-id', 'authorization'].includes(name.toLowerCase())) headers[name] = value
+  }
+  headers['content-type'] = 'application/x-www-form-urlencoded'
+  headers['x-site-id'] = site?.site_id === undefined || site?.site_id === null ? '' : String(site.site_id)
+  const profile = useUserStore().profile
+  if (profile) headers.Authorization = profile
+  options.headers = headers
+}
+
+export function requestInterceptor(): void {
+  addInterceptor('request', (options: TransportRequest) => applyHeaders(options))
+  addInterceptor('uploadFile', (options: UploadRequest) => applyHeaders(options))
+}
+
+const CREDENTIAL_FIELDS = ['password', 'sms_code', 'code']
+
+function maskCredentials(url: string, data: unknown): unknown {
+  if (!url.includes(LOGIN_PATH)) return data
+  const mask = config.credentialMask
+  if (typeof data === 'string') {
+    return data
+      .split('&')
+      .map((pair) => {
+        const name = decodeURIComponent(pair.split('=')[0] ?? '')
+        return CREDENTIAL_FIELDS.includes(name) ? `${pair.split('=')[0]}=${mask}` : pair
+      })
+      .join('&')
+  }
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const copy: Record<string, unknown> = { ...(data as Record<string, unknown>) }
+    for (const field of CREDENTIAL_FIELDS) if (field in copy) copy[field] = mask
+    return copy
+  }
+  return data
+}
+
+function logRequest(url: string, data: unknown): void {
+  const shown = data === undefined || data === null || data === '' ? '无' : JSON.stringify(maskCredentials(url, data))
+  log.info(`接口 ${url}, 参数：${shown}`)
+}
+
+function signOutLocally(): void {
+  useUserStore().clearProfile()
+  useSiteStore().clearVantokerSite()
+}
+
+export async function httpRequest<T = unknown>(options: HttpOptions): Promise<Envelope<T>> {
+  let { data } = options
+  let url = options.url
+  const post = options.method.toUpperCase() === 'POST'
+  if (post) data = encodeForm((data ?? {}) as Record<string, unknown>)
+  logRequest(url, data)
+  if (!post && data && !Array.isArray(data) && typeof data === 'object' && Object.keys(data).length) {
+    const query = encodeQuery(data)
+    url += (url.includes('?') ? '&' : '?') + query
+  }
+  try {
+    const reply = await request({
+      method: post ? 'POST' : 'GET',
+      url,
+      headers: { ...(options.header ?? {}) },
+      body: post ? (data as string) : undefined,
+      timeout: TIMEOUT,
+    })
+    const body = reply.data as Partial<Envelope<T>> | undefined
+    if (reply.status >= 200 && reply.status < 300) {
+      if (reply.notJson || !body || typeof body !== 'object') {
+        log.info(`接口 ${options.url} 的回复不是JSON：${reply.text.slice(0, 200)}`)
+        showToast('请求错误')
+        throw new RequestFailure('请求错误', reply.status)
+      }
+      const pages = getCurrentPages()
+      const top = pages[pages.length - 1]
+      if (body.code === 107 && !authRedirectFlag && top !== undefined && top.route !== 'pages/login/index') {
+        signOutLocally()
+        authRedirectFlag = true
+        setTimeout(() => redirectTo('/pages/login/index'), 1000)
+        showToast('您未授权登录，请去授权登录')
+        throw new RequestFailure('您未授权登录，请去授权登录', reply.status)
+      }
+      if (body.code === 105 && body.data === 'no_vantoker') {
+        setTimeout(() => redirectTo('/pages/user/role'), 1000)
+        throw new SilentRedirect()
+      }
+      return body as Envelope<T>
+    }
+    if (reply.status === 401) {
+      signOutLocally()
+      redirectTo('/pages/login/index')
+      throw new RequestFailure('unauthorised', 401)
+    }
+    const message = body && typeof body === 'object' && typeof body.message === 'string' && body.message ? body.message : '请求错误'
+    showToast(message)
+    throw new RequestFailure(message, reply.status)
+  } catch (error) {
+    if (error instanceof TransportFailure) {
+      showToast('网络错误，换个网络试试')
+      throw new RequestFailure('网络错误，换个网络试试')
+    }
+    throw error
+  } finally {
+    authRedirectFlag = false
+  }
+}
+
+export function callAgent<T = unknown>(
+  params: Record<string, unknown> & { agent: string },
+  method: 'GET' | 'POST',
+  header?: Record<string, string>,
+): Promise<Envelope<T>> {
+  if (method === 'GET') {
+    return httpRequest<T>({ method, url: `${AGENT_PATH}?${encodeForm(params)}`, data: [], header })
+  }
+  return httpRequest<T>({ method, url: AGENT_PATH, data: params, header })
+}
+
+export function fetchVantokerInfo<T = Record<string, unknown>>(): Promise<Envelope<T>> {
+  return httpRequest<T>({ method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo' })
+}
+
+export function uploadImage(fields: { stream: string }): Promise<Envelope<string>> {
+  return httpRequest<string>({ method: 'POST', url: config.uploadUrl, data: fields })
+}

@@ -1,0 +1,1 @@
+export { createLogger, recentLogLines, clearLogLines, type LogLine } from '@/shell/log'

@@ -1,0 +1,111 @@
+/** The benchmark suite: builds are done by `npm run bench`; figures are printed against their budgets. */
+import { existsSync, readFileSync, readdirSync, mkdtempSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath } from '../e2e/chromium.ts'
+import { startService } from '../e2e/service.ts'
+import { median, type BenchContext, type BenchResult } from './types.ts'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const RUNS = 7
+
+/** The JavaScript that index.html loads before the first page: the entry and its static imports. */
+function initialJavaScript(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const files = new Set<string>()
+  for (const match of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(match[1])
+  let total = 0
+  for (const file of files) total += gzipSync(readFileSync(join(dir, file))).length
+  return total
+}
+
+function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]
+    const file = join(dir, path === '/' ? 'index.html' : path)
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      done({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` })
+    }),
+  )
+}
+
+/** Milliseconds from navigation start to the "first-route" mark, at 4x CPU throttling. */
+async function firstRoute(browser: Browser, url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    const at = await page.waitForFunction(() => performance.getEntriesByName('first-route')[0]?.startTime, undefined, { timeout: 30_000 })
+    times.push((await at.jsonValue()) as number)
+    await context.close()
+  }
+  return median(times)
+}
+
+async function main() {
+  const results: BenchResult[] = []
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build')
+  results.push({ name: 'initial JavaScript (gzip)', value: initialJavaScript(dist) / 1024, unit: 'KB', budget: 150 })
+
+  const bareDir = mkdtempSync(join(tmpdir(), 'morvena-bare-'))
+  await build({ configFile: join(root, 'bench/bare/vite.config.ts'), build: { outDir: bareDir } })
+  const bare = await serveStatic(bareDir)
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  try {
+    const bareTime = await firstRoute(browser, bare.url)
+    const appTime = await firstRoute(browser, `${service.url}/`)
+    results.push({ name: 'first route, bare Vue + Vant page (4x CPU)', value: bareTime, unit: 'ms' })
+    results.push({ name: 'first route, client (4x CPU)', value: appTime, unit: 'ms', budget: Math.round(bareTime * 1.2) })
+    results.push({ name: 'first route, client / bare', value: appTime / bareTime, unit: '×', budget: 1.2 })
+
+    const api = async <T>(path: string, body?: unknown): Promise<T> => {
+      const reply = await fetch(`${service.url}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return (await reply.json()) as T
+    }
+    const context: BenchContext = { browser, baseUrl: service.url, service: { url: service.url, port: service.port, api } }
+    for (const file of readdirSync(join(root, 'bench')).filter((f) => /^[a-z]\w*\.ts$/.test(f) && !['run.ts', 'types.ts'].includes(f))) {
+      const module = (await import(join(root, 'bench', file))) as Record<string, unknown>
+      for (const [name, fn] of Object.entries(module)) {
+        if (name.startsWith('bench') && typeof fn === 'function') results.push(...(await (fn as (c: BenchContext) => Promise<BenchResult[]>)(context)))
+      }
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+    bare.server.close()
+  }
+
+  const width = Math.max(...results.map((r) => r.name.length))
+  for (const r of results) {
+    const value = r.value.toFixed(r.unit === '×' ? 2 : 1)
+    const verdict = r.budget === undefined ? '' : r.value <= r.budget ? `  ok (budget ${r.budget} ${r.unit})` : `  OVER (budget ${r.budget} ${r.unit})`
+    console.log(`${r.name.padEnd(width)}  ${value.padStart(8)} ${r.unit}${verdict}`)
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,43 @@
+import { expect, openApp, signIn, test } from './fixtures'
+
+test.describe('start and entry routing', () => {
+  test('a fresh client is sent to the sign-in page by the 107 reply', async ({ page, service }) => {
+    await openApp(page, service)
+    await expect(page.getByText('您未授权登录，请去授权登录')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    const stored = await page.evaluate(() => localStorage.getItem('userStore'))
+    expect(JSON.parse(stored ?? '{}').profile ?? '').toBe('')
+  })
+
+  test('a client with a stored site opens the collect tab without asking the switch', async ({ page, service }) => {
+    await page.addInitScript(() => localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo' } })))
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('getVantokAppWebAppSwitch')) asked.push(request.url())
+    })
+    await openApp(page, service)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+    expect(asked).toEqual([])
+  })
+
+  test('signed in with the switch at 0 the client reopens in the web app', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, web_app_switch: 0 })
+    const profile = await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await expect(page).toHaveURL(/#\/pages\/webview\/index$/)
+    const frame = page.locator('iframe.webview-frame')
+    await expect(frame).toHaveAttribute('src', `${service.url}/vantok/index?vantok_token=${profile}`)
+    await expect(page.locator('.shell-standard-bar__title')).toHaveText('Morvena')
+  })
+})
+
+test('a pushed "receive" message shows a silent local notice', async ({ page, service }) => {
+  await page.addInitScript(() => localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo' } })))
+  await openApp(page, service)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  const cid = await page.evaluate(() => localStorage.getItem('morvena_push_cid'))
+  await expect.poll(() => service.api<{ connected: string[] }>('/__test__/push').then((r) => r.connected)).toContain(cid)
+  await service.api('/__test__/push', { cid, title: '新订单', content: '有3个订单待收' })
+  await expect(page.locator('.shell-banner')).toContainText('有3个订单待收')
+})

@@ -1,0 +1,67 @@
+import type { Db, Logger } from './agent/types.ts'
+
+export interface PushMessage {
+  title: string
+  content: string
+}
+
+export interface PushRecord extends PushMessage {
+  user_id: number
+  /** how many connected streams received it */
+  delivered: number
+  at: string
+}
+
+type Listener = (frame: string) => void
+
+export const KEEP_ALIVE_MS = 25_000
+
+/** Connected push streams by client id, and delivery of "receive" messages to a user's devices. */
+export class PushHub {
+  private readonly streams = new Map<string, Set<Listener>>()
+  private readonly closers = new Set<() => void>()
+  /** what was pushed, newest last; kept for the test routes */
+  readonly sent: PushRecord[] = []
+
+  constructor(
+    private readonly getDb: () => Db,
+    private readonly log: Logger,
+  ) {}
+
+  /** Registers a stream; the returned function detaches it. */
+  attach(cid: string, listener: Listener, close: () => void): () => void {
+    let set = this.streams.get(cid)
+    if (!set) this.streams.set(cid, (set = new Set()))
+    set.add(listener)
+    this.closers.add(close)
+    return () => {
+      set.delete(listener)
+      if (set.size === 0) this.streams.delete(cid)
+      this.closers.delete(close)
+    }
+  }
+
+  push(userId: number, message: PushMessage): number {
+    const cids = this.getDb()
+      .prepare('SELECT cid FROM push_subscriptions WHERE user_id = ?')
+      .all(userId) as { cid: string }[]
+    const frame = `data: ${JSON.stringify({ type: 'receive', payload: { title: message.title, content: message.content } })}\n\n`
+    let delivered = 0
+    for (const { cid } of cids) {
+      for (const listener of this.streams.get(cid) ?? []) {
+        listener(frame)
+        delivered++
+      }
+    }
+    this.sent.push({ user_id: userId, title: message.title, content: message.content, delivered, at: new Date().toISOString() })
+    if (this.sent.length > 200) this.sent.splice(0, this.sent.length - 200)
+    this.log.info('push', `推送给用户 ${userId}：${delivered} 个连接`)
+    return delivered
+  }
+
+  /** Ends every open stream (service shutdown). */
+  closeAll(): void {
+    for (const close of [...this.closers]) close()
+    this.closers.clear()
+  }
+}

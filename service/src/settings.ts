@@ -1,0 +1,47 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServiceSettings } from './agent/types.ts'
+
+const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const repoRoot = path.resolve(serviceRoot, '..')
+
+const MODES = ['demo', 'test', 'production'] as const
+
+function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+/** Reads the service settings from the environment; a bad value stops the start with a clear error. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const mode = (env.MORVENA_MODE?.trim() || 'demo') as ServiceSettings['mode']
+  if (!MODES.includes(mode)) throw new Error(`MORVENA_MODE must be one of ${MODES.join(', ')}, got "${mode}"`)
+  const port = positiveInt('PORT', env.PORT, 8787)
+  // the test routes reset data and read codes: never reachable from another machine
+  const host = mode === 'test' ? '127.0.0.1' : env.HOST?.trim() || '0.0.0.0'
+  const dataDir = path.resolve(repoRoot, env.MORVENA_DATA_DIR?.trim() || 'data')
+  const demoTel = env.MORVENA_DEMO_TEL?.trim() || '13800000001'
+  const demoSmsCode = env.MORVENA_DEMO_CODE?.trim() || '1234'
+  if (!/^\d{4}$/.test(demoSmsCode)) throw new Error('MORVENA_DEMO_CODE must be four digits')
+  return {
+    port,
+    host,
+    dataDir,
+    mode,
+    demoSmsCode,
+    demoTel,
+    tokenTtlSeconds: positiveInt('MORVENA_TOKEN_TTL_DAYS', env.MORVENA_TOKEN_TTL_DAYS, 30) * 86400,
+    siteDomain: env.MORVENA_SITE_DOMAIN?.trim() || `localhost:${port}`,
+    staticDir: path.join(serviceRoot, 'static'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    clientDir: path.resolve(repoRoot, env.MORVENA_CLIENT_DIR?.trim() || 'dist'),
+  }
+}
+
+/** Settings for tests and tools: a given data dir, test mode, everything else as by default. */
+export function testSettings(dataDir: string, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
+  const base = loadSettings({ MORVENA_MODE: 'test', MORVENA_DATA_DIR: dataDir })
+  return { ...base, dataDir, uploadDir: path.join(dataDir, 'uploads'), ...overrides }
+}

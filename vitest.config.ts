@@ -1,0 +1,31 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+const src = fileURLToPath(new URL('./app/src', import.meta.url))
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': src } },
+        define: { __APP_VERSION__: JSON.stringify('1.1.3') },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/src/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+})
