@@ -61,7 +61,8 @@ async function form(url: string, fields: Record<string, string>, headers: Record
 export async function signInToken(service: ServiceHandle, tel = '13800000001'): Promise<string> {
   const sent = await form(`${service.url}/Mobile/Store/sendMessage`, { tel, sms_type: '6' })
   if (sent.code !== 100) throw new Error(`code request refused: ${sent.message}`)
-  const { code } = await service.api<{ code: string }>(`/__test__/sms?tel=${tel}`)
+  const { data } = await service.api<{ data: { code: string } }>(`/__test__/sms?tel=${tel}`)
+  const code = data.code
   const login = await form(`${service.url}/mobile/login/loginApp`, { tel, sms_code: code, sms_type: '6', terminal: '3', type: 'user_code' })
   if (login.code !== 100 || typeof login.data !== 'string') throw new Error(`sign-in refused: ${login.message}`)
   return `Bearer ${login.data}`

@@ -33,11 +33,20 @@ test.describe('start and entry routing', () => {
 })
 
 test('a pushed "receive" message shows a silent local notice', async ({ page, service }) => {
-  await page.addInitScript(() => localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo' } })))
+  const profile = await signIn(page, service, { siteId: 1 })
   await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   const cid = await page.evaluate(() => localStorage.getItem('morvena_push_cid'))
-  await expect.poll(() => service.api<{ connected: string[] }>('/__test__/push').then((r) => r.connected)).toContain(cid)
-  await service.api('/__test__/push', { cid, title: '新订单', content: '有3个订单待收' })
-  await expect(page.locator('.shell-banner')).toContainText('有3个订单待收')
+  expect(cid).toMatch(/^[0-9a-f]{32}$/)
+  // the sign-in page registers the device; here the test does it for the stored sign-in
+  await fetch(`${service.url}/vantok/VantokApi/subscribedUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: profile, 'x-site-id': '1' },
+    body: `cid=${cid}&app_type=vantok_app`,
+  })
+  // the event stream may still be connecting: push until one arrives
+  await expect
+    .poll(async () => (await service.api<{ data: { delivered: number } }>('/__test__/push', { user_id: 1, title: '新订单', content: '有3个订单待收' })).data.delivered)
+    .toBeGreaterThan(0)
+  await expect(page.locator('.shell-banner').first()).toContainText('有3个订单待收')
 })

@@ -2,7 +2,7 @@
  * Saving what a rider types into an empty address or phone field of an order card. Shared by the
  * lists so that every card sends, checks and toasts the same way.
  */
-import type { OrderId } from '@/domain/types'
+import type { OrderId, OrderRecord } from '@/domain/types'
 import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
 import { callAgent, CORRECT } from '@/utils/http'
 import { testFormat } from '@/utils/validate'
@@ -30,6 +30,17 @@ async function save(fields: Record<string, unknown>, successText?: string): Prom
     // the request wrapper has shown its own message
     return false
   }
+}
+
+/** Keeps what the rider typed on the record itself, so a recycled card view shows the right text. */
+export function rememberTypedAddress(order: OrderRecord, text: string): void {
+  order.change_send_cont = text
+}
+
+/** The service took the address: the record carries it from now on. */
+export function applySavedAddress(order: OrderRecord, sendCont: string): void {
+  order.send_cont = sendCont
+  order.change_send_cont = ''
 }
 
 /** Sends the typed address; true when the service took it. */

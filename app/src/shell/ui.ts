@@ -4,8 +4,12 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/notify/style/index'
 
-export function showToast(message: string): void {
-  kitToast({ message, type: 'text', wordBreak: 'break-word' })
+export interface ToastOptions {
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+export function showToast(message: string, options: ToastOptions = {}): void {
+  kitToast({ message, type: 'text', wordBreak: 'break-word', position: options.position ?? 'middle' })
 }
 
 export function showSuccessToast(message: string): void {

@@ -1,5 +1,5 @@
 import { firstRole, roleAtSite } from '../auth.ts'
-import { readJson } from '../db/index.ts'
+import { localDateTime, readJson } from '../db/index.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { intParam } from './params.ts'
 import type { AgentContext, Db, HandlerTable, RiderRole, ServiceSettings } from './types.ts'
@@ -140,20 +140,16 @@ function siteList(db: Db, userId: number, roleType: number) {
     .all(userId, roleType)
 }
 
-function localDay(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-}
-
-/** Today's and this month's counts; kept on the rider row until the orders model reports them. */
-function riderCounts(info: Record<string, unknown>, now: Date) {
-  const stored = (info.count ?? {}) as Record<string, unknown>
-  const sameDay = stored.day === localDay(now)
-  const sameMonth = typeof stored.day === 'string' && stored.day.slice(0, 7) === localDay(now).slice(0, 7)
+/** Today's completions, and the orders the rider handled today and this month. */
+function riderCounts(db: Db, riderId: number, now: Date) {
+  const dayStart = localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate()))
+  const monthStart = localDateTime(new Date(now.getFullYear(), now.getMonth(), 1))
+  const handled = db.prepare('SELECT COUNT(DISTINCT vantok_info_id) AS n FROM vantok_logs WHERE vantoker_id = ? AND start_time >= ?')
+  const completed = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE vantoker_id = ? AND state = 3 AND complete_time >= ?')
   return {
-    today_complete: sameDay ? Number(stored.today_complete ?? 0) : 0,
-    today_feel: sameDay ? Number(stored.today_feel ?? 0) : 0,
-    month_feel: sameMonth ? Number(stored.month_feel ?? 0) : 0,
+    today_complete: (completed.get(riderId, dayStart) as { n: number }).n,
+    today_feel: (handled.get(riderId, dayStart) as { n: number }).n,
+    month_feel: (handled.get(riderId, monthStart) as { n: number }).n,
   }
 }
 
@@ -200,7 +196,7 @@ export const siteHandlers: HandlerTable = {
       return ok({
         party_allowance: Number(info.party_allowance ?? 0),
         visit_log_count: Number(info.visit_log_count ?? 0),
-        count: riderCounts(info, ctx.now),
+        count: riderCounts(ctx.db, ctx.rider!.riderId, ctx.now),
         has_await_accord: Number(info.has_await_accord ?? 0),
         has_insurance: info.has_insurance ?? 0,
       })

@@ -133,34 +133,37 @@ const RIDERS = [
   { id: 6, user_id: 5, site_id: 3, role_type: 1, is_master: 0, info: { ...RIDER_INFO_BASE } },
 ]
 
-/** Coin records, oldest first: [type, num, remark, trade_no]. */
+/** Coin records, oldest first: [type, num, remark, 'pay' when a payment number belongs to it]. */
 const COIN_HISTORY: Record<number, [number, number, string, string][]> = {
   1: [
     [4, 200, '新骑手赠币', ''],
-    [1, 100, '购买100通知币', 'NC202401010001'],
+    [1, 100, '购买100通知币', 'pay'],
     [2, 3, '语音通知 3人', ''],
     [2, 2, '', ''],
     [3, 1, '语音未接通退回', ''],
     [2, 5, '短信通知 5人', ''],
-    [1, 500, '购买500通知币', 'NC202401020002'],
+    [1, 500, '购买500通知币', 'pay'],
     [2, 12, '公众号通知 12人', ''],
     [2, 8, '语音通知 4人', ''],
     [3, 2, '', ''],
     [4, 50, '月度活跃奖励', ''],
     [2, 6, '短信通知 6人', ''],
     [2, 4, '语音通知 2人', ''],
-    [1, 100, '购买100通知币', 'NC202401050003'],
+    [1, 100, '购买100通知币', 'pay'],
   ],
   2: [
     [4, 20, '新骑手赠币', ''],
     [2, 2, '短信通知 2人', ''],
     [3, 1, '短信发送失败退回', ''],
-    [1, 100, '购买100通知币', 'NC202401030004'],
+    [1, 100, '购买100通知币', 'pay'],
   ],
 }
 
-/** Fills an empty database with the demo campus and its people, then the orders. */
-export function seed(db: Db, now: Date): boolean {
+/**
+ * Fills an empty database with the demo campus and its people, then the orders.
+ * A production database gets no known passwords: demo accounts there sign in by code only.
+ */
+export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPasswords?: boolean } = {}): boolean {
   const used = db.prepare('SELECT (SELECT COUNT(*) FROM sites) + (SELECT COUNT(*) FROM users) AS n').get() as { n: number }
   if (used.n > 0) return false
   const created = localDateTime(new Date(now.getTime() - 90 * 86400_000))
@@ -175,7 +178,7 @@ export function seed(db: Db, now: Date): boolean {
       'INSERT INTO users (id, tel, username, true_name, head_path, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     for (const u of USERS) {
-      user.run(u.id, u.tel, u.username, u.true_name, u.head_path, u.password ? hashPasswordSync(u.password) : null, created)
+      user.run(u.id, u.tel, u.username, u.true_name, u.head_path, u.password && demoPasswords ? hashPasswordSync(u.password) : null, created)
     }
     const rider = db.prepare(
       'INSERT INTO riders (id, user_id, site_id, role_type, is_master, info) VALUES (?, ?, ?, ?, ?, ?)',
@@ -189,15 +192,17 @@ export function seed(db: Db, now: Date): boolean {
     for (const r of RIDERS) {
       const history = COIN_HISTORY[r.id] ?? []
       let balance = 0
-      history.forEach(([type, num, remark, tradeNo], i) => {
+      history.forEach(([type, num, remark, paid], i) => {
         balance += type === 2 ? -num : num
         // spread over the last weeks, the newest a few hours ago
         const at = new Date(now.getTime() - (history.length - i) * 37 * 3600_000)
+        const tradeNo = paid ? `NC${localDateTime(at).replace(/\D/g, '')}${String(r.id * 100 + i).padStart(6, '0')}` : ''
         record.run(r.id, type, num, remark, balance, tradeNo, localDateTime(at))
       })
       account.run(r.id, balance)
     }
+    // one transaction for all of it: a failed seed leaves an empty database that is seeded again
+    seedOrders(db, now)
   })()
-  seedOrders(db, now)
   return true
 }

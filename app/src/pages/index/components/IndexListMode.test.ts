@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Picker, PullRefresh } from 'vant'
+
+const page = vi.hoisted(() => ({ hide: [] as (() => void)[], show: [] as (() => void)[], unload: [] as (() => void)[] }))
+
+vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/tool', async (original) => ({ ...(await original<object>()), vibrate: vi.fn() }))
+vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/shell/lifecycle', () => ({
+  onPageHide: (fn: () => void) => page.hide.push(fn),
+  onPageShow: (fn: () => void) => page.show.push(fn),
+  onPageUnload: (fn: () => void) => page.unload.push(fn),
+}))
+
+import { callAgent } from '@/utils/http'
+import { vibrate } from '@/utils/tool'
+import { useGlobalInfoStore, useSlideChildStore } from '@/stores'
+import type { OrderRecord } from '@/domain/order'
+import IndexListMode from './IndexListMode.vue'
+
+const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
+  vantok_info_id: id,
+  daily_number: id,
+  shop_name: `店${id}`,
+  tel: `1390000${String(id).padStart(4, '0')}`,
+  send_cont: 'A区-3栋-5层-501',
+  order_type: 0,
+  state: 1,
+  ...over,
+})
+const pending = () => [order(1), order(2, { tel: '13912348888' }), order(3)]
+const collected = () => [order(7), order(8)]
+
+function serve() {
+  vi.mocked(callAgent).mockImplementation(async (params) =>
+    ({ code: 100, message: '', data: params.order_state === 1 ? collected() : pending() }) as never,
+  )
+}
+
+async function mountList() {
+  const wrapper = mount(IndexListMode, { attachTo: document.body })
+  await (wrapper.vm as unknown as { getShopNewOrder: () => Promise<void> }).getShopNewOrder()
+  await flushPromises()
+  return wrapper
+}
+
+const cardIds = (wrapper: Awaited<ReturnType<typeof mountList>>) => wrapper.findAll('.order-card').map((c) => Number(c.attributes('data-id')))
+const kindBoxes = (wrapper: Awaited<ReturnType<typeof mountList>>) =>
+  wrapper.findAll<HTMLInputElement>('.list-head__kind input').map((box) => ({ checked: box.element.checked, disabled: box.element.disabled }))
+
+async function chooseState(wrapper: Awaited<ReturnType<typeof mountList>>, index: number) {
+  await wrapper.find('[data-test="order-state"]').trigger('click')
+  wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  localStorage.clear()
+  page.hide.length = 0
+  page.show.length = 0
+  page.unload.length = 0
+  useGlobalInfoStore().setVantokGlobalInfo({ theme_color: '#00aa88' })
+  serve()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('list mode', () => {
+  it('loads the not-yet-collected list with the stored shop kinds', async () => {
+    localStorage.setItem('shopTypeValue', '[1,3]')
+    const wrapper = await mountList()
+    expect(callAgent).toHaveBeenCalledWith(
+      { agent: 'vantok/index/getShopNewOrder', type: 6, sort: 'asc', is_out_food: 0, shop_type: [1, 3], order_type: '' },
+      'GET',
+    )
+    expect(cardIds(wrapper)).toEqual([1, 2, 3])
+    expect(wrapper.findAll('.order-card [role="checkbox"]')).toHaveLength(3)
+    expect(useSlideChildStore().slideChildConfig).toBeUndefined()
+  })
+
+  it('typing narrows the cards after the keystroke has painted', async () => {
+    const wrapper = await mountList()
+    const tel = wrapper.find('.list-head__field--tel')
+    ;(tel.element as HTMLInputElement).value = '8888'
+    await tel.trigger('input')
+    expect(cardIds(wrapper)).toEqual([1, 2, 3])
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
+    await flushPromises()
+    expect(cardIds(wrapper)).toEqual([2])
+  })
+
+  it('"已收单" is read-only, and a pull-down brings back the list to collect', async () => {
+    const wrapper = await mountList()
+    await chooseState(wrapper, 2)
+    expect(callAgent).toHaveBeenLastCalledWith({ agent: 'vantok/index/getShopNewOrder', type: 6, sort: 'asc', order_state: 1 }, 'GET')
+    expect(cardIds(wrapper)).toEqual([7, 8])
+    expect(wrapper.findAll('.order-card [role="checkbox"]')).toHaveLength(0)
+    expect(kindBoxes(wrapper).every((box) => box.disabled)).toBe(true)
+
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(vibrate).toHaveBeenCalled()
+    expect(wrapper.find('[data-test="order-state"]').text()).toContain('待收单')
+    expect(cardIds(wrapper)).toEqual([1, 2, 3])
+    expect(wrapper.findAll('.order-card [role="checkbox"]')).toHaveLength(3)
+    expect(kindBoxes(wrapper)).toEqual([
+      { checked: true, disabled: false },
+      { checked: true, disabled: false },
+      { checked: true, disabled: false },
+    ])
+  })
+
+  it('"已出餐" asks for ready meals only', async () => {
+    const wrapper = await mountList()
+    await chooseState(wrapper, 1)
+    expect(callAgent).toHaveBeenLastCalledWith(expect.objectContaining({ is_out_food: 1, shop_type: [1, 2, 3] }), 'GET')
+  })
+
+  it('unticking down to one kind disables it and remembers the set', async () => {
+    const wrapper = await mountList()
+    await wrapper.findAll('.list-head__kind input')[0].trigger('change')
+    await flushPromises()
+    await wrapper.findAll('.list-head__kind input')[1].trigger('change')
+    await flushPromises()
+    expect(localStorage.getItem('shopTypeValue')).toBe('[3]')
+    expect(callAgent).toHaveBeenLastCalledWith(expect.objectContaining({ shop_type: [3] }), 'GET')
+    expect(kindBoxes(wrapper)).toEqual([
+      { checked: false, disabled: false },
+      { checked: false, disabled: false },
+      { checked: true, disabled: true },
+    ])
+  })
+
+  it('a refused load leaves an empty list without the empty picture', async () => {
+    vi.mocked(callAgent).mockResolvedValue({ code: 101, message: '无权限', data: '' } as never)
+    const wrapper = await mountList()
+    expect(cardIds(wrapper)).toEqual([])
+    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(useSlideChildStore().slideChildConfig).toBe('false')
+  })
+
+  it('drops the cards while the tab is hidden and restores them when it shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = await mountList()
+    page.hide.forEach((fn) => fn())
+    await flushPromises()
+    expect(cardIds(wrapper)).toEqual([])
+    page.show.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(cardIds(wrapper)).toEqual([1, 2, 3])
+  })
+
+  it('reports the selection to lift the collect buttons', async () => {
+    const wrapper = await mountList()
+    await wrapper.findAll('.order-card [role="checkbox"]')[1].trigger('click')
+    await wrapper.findAll('.order-card [role="checkbox"]')[1].trigger('click')
+    expect(wrapper.emitted('updateScanBottomDistance')).toEqual([[110], [0]])
+  })
+})

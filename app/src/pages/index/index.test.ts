@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Picker } from 'vant'
+
+const modes = vi.hoisted(() => ({
+  shop: { getIssueShopAndTransferKep: vi.fn(async () => {}), clearAllList: vi.fn() },
+  list: { getShopNewOrder: vi.fn(async () => {}), clearAllList: vi.fn() },
+  tabTap: [] as (() => void)[],
+}))
+
+vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
+vi.mock('@/shell/lifecycle', () => ({ onTabItemTap: (fn: () => void) => modes.tabTap.push(fn) }))
+vi.mock('./components/IndexShopMode.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      setup(_, { expose }) {
+        expose(modes.shop)
+        return () => h('div', { class: 'shop-stub' })
+      },
+    }),
+  }
+})
+vi.mock('./components/IndexListMode.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      emits: ['updateScanBottomDistance'],
+      setup(_, { expose, emit }) {
+        expose(modes.list)
+        return () => h('button', { class: 'list-stub', onClick: (e: MouseEvent) => emit('updateScanBottomDistance', e.detail) })
+      },
+    }),
+  }
+})
+
+import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
+import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
+import { useGlobalInfoStore, useIndexInfoStore } from '@/stores'
+import IndexPage from './index.vue'
+
+const ok = (data: unknown) => ({ code: 100, message: '操作成功', data })
+const indexData = (counts = { order_count: 12, vantoker_count: 3 }) => ({ vantok_info: counts, title_sort: ['出单商户'] })
+const globalData = (over: Record<string, unknown> = {}) => ({ vantok_index_style: 1, theme_color: '#123456', site: { config: { general_switch: 0 } }, ...over })
+
+function serve(index: unknown = ok(indexData()), info: unknown = ok(globalData())) {
+  vi.mocked(httpRequest).mockResolvedValue(index as never)
+  vi.mocked(fetchVantokerInfo).mockResolvedValue(info as never)
+}
+
+async function open() {
+  const wrapper = mount(IndexPage, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+async function confirmMode(wrapper: Awaited<ReturnType<typeof open>>, index: number) {
+  await wrapper.find('.collect-tab__mode').trigger('click')
+  // the picker's confirm, as the kit reports it
+  wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  modes.tabTap.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('collect tab start', () => {
+  it.each([
+    { style: 2, mode: 'list' },
+    { style: '2', mode: 'list' },
+    { style: 1, mode: 'shop' },
+    { style: 0, mode: 'shop' },
+    { style: '', mode: 'shop' },
+    { style: 7, mode: 'shop' },
+  ])('vantok_index_style $style opens $mode mode', async ({ style, mode }) => {
+    serve(ok(indexData()), ok(globalData({ vantok_index_style: style })))
+    const wrapper = await open()
+    expect(useIndexInfoStore().vantokIndexInfo).toEqual(indexData())
+    expect(useGlobalInfoStore().vantokGlobalInfo.theme_color).toBe('#123456')
+    if (mode === 'list') {
+      expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1)
+      expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+      expect(wrapper.find('.collect-tab__mode').text()).toBe('列表模式')
+    } else {
+      expect(modes.shop.getIssueShopAndTransferKep).toHaveBeenCalledWith([1, 3, 7])
+      expect(modes.list.getShopNewOrder).not.toHaveBeenCalled()
+      expect(wrapper.find('.collect-tab__mode').text()).toBe('店铺模式')
+    }
+  })
+
+  it('a refused index stops before the global information and shows no mode', async () => {
+    serve({ code: 101, message: '站点已关闭', data: '' })
+    const wrapper = await open()
+    expect(showToast).toHaveBeenCalledWith('站点已关闭')
+    expect(fetchVantokerInfo).not.toHaveBeenCalled()
+    expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+    expect(wrapper.find('.collect-tab__mode').text()).toBe('')
+    expect(wrapper.find('.loading-picture').exists()).toBe(false)
+  })
+
+  it('a failed request leaves the page usable and without a mode', async () => {
+    vi.mocked(httpRequest).mockRejectedValue(new Error('network'))
+    const wrapper = await open()
+    expect(wrapper.find('.loading-picture').exists()).toBe(false)
+    expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+  })
+})
+
+describe('banner', () => {
+  it.each([
+    { name: 'both counts and the switch clear', counts: { order_count: 12, vantoker_count: 3 }, generalSwitch: 8192, shown: true },
+    { name: 'switch 32768 as text', counts: { order_count: 12, vantoker_count: 3 }, generalSwitch: '40960', shown: false },
+    { name: 'no rider delivering', counts: { order_count: 12, vantoker_count: 0 }, generalSwitch: 0, shown: false },
+    { name: 'no order', counts: { order_count: '0', vantoker_count: 3 }, generalSwitch: 0, shown: false },
+  ])('$name: shown $shown, then hidden after 3 s', async ({ counts, generalSwitch, shown }) => {
+    vi.useFakeTimers()
+    serve(ok(indexData(counts)), ok(globalData({ site: { config: { general_switch: generalSwitch } } })))
+    const wrapper = await open()
+    const banner = () => wrapper.find('.collect-tab__banner')
+    expect(banner().exists()).toBe(shown)
+    if (shown) expect(banner().text()).toBe('进行中订单12笔，配送中骑手3名')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(banner().exists()).toBe(false)
+  })
+})
+
+describe('changing the mode', () => {
+  it('saves the choice, then shows and loads the other mode', async () => {
+    serve()
+    const wrapper = await open()
+    vi.mocked(callAgent).mockResolvedValue(ok('') as never)
+    await confirmMode(wrapper, 1)
+    await flushPromises()
+    expect(modes.shop.clearAllList).toHaveBeenCalled()
+    expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/saveVantoker', other_switches: { 64: 1 } }, 'POST')
+    expect(showSuccessToast).toHaveBeenCalledWith('操作成功')
+    expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1)
+    expect(useGlobalInfoStore().vantokGlobalInfo.vantok_index_style).toBe(2)
+    expect(wrapper.find('.collect-tab__mode').text()).toBe('列表模式')
+  })
+
+  it('a refused change keeps the mode', async () => {
+    serve()
+    const wrapper = await open()
+    vi.mocked(callAgent).mockResolvedValue({ code: 101, message: '保存失败', data: '' } as never)
+    await confirmMode(wrapper, 1)
+    await flushPromises()
+    expect(showFailToast).toHaveBeenCalledWith('保存失败')
+    expect(modes.list.getShopNewOrder).not.toHaveBeenCalled()
+    expect(wrapper.find('.collect-tab__mode').text()).toBe('店铺模式')
+    expect(useGlobalInfoStore().vantokGlobalInfo.vantok_index_style).toBe(1)
+  })
+
+  it('a change while the start is loading is refused without a request', async () => {
+    let answer: (value: unknown) => void = () => {}
+    vi.mocked(httpRequest).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    vi.mocked(fetchVantokerInfo).mockResolvedValue(ok(globalData()) as never)
+    const wrapper = mount(IndexPage, { attachTo: document.body })
+    await flushPromises()
+    await confirmMode(wrapper, 1)
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('切换中，请稍等...')
+    expect(callAgent).not.toHaveBeenCalled()
+    answer(ok(indexData()))
+    await flushPromises()
+    expect(modes.shop.getIssueShopAndTransferKep).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('tab tap and buttons', () => {
+  it('a tab tap empties and reloads shop mode', async () => {
+    serve()
+    await open()
+    modes.tabTap.forEach((fn) => fn())
+    await flushPromises()
+    expect(modes.shop.clearAllList).toHaveBeenCalledTimes(1)
+    expect(modes.shop.getIssueShopAndTransferKep).toHaveBeenCalledTimes(2)
+  })
+
+  it('the selection of list mode lifts the two buttons and lowers them again', async () => {
+    serve(ok(indexData()), ok(globalData({ vantok_index_style: 2 })))
+    const wrapper = await open()
+    const actions = () => wrapper.find('.collect-tab__actions')
+    expect(actions().attributes('style')).toContain('bottom: 10px')
+    await wrapper.find('.list-stub').trigger('click', { detail: 110 })
+    expect(actions().attributes('data-offset')).toBe('130')
+    expect(actions().attributes('style')).toContain('bottom: 65px')
+    await wrapper.find('.list-stub').trigger('click', { detail: 0 })
+    expect(actions().attributes('data-offset')).toBe('20')
+  })
+
+  it.each(['手动收单', '扫码收单'])('%s says it is not built yet', async (label) => {
+    serve()
+    const wrapper = await open()
+    await wrapper.findAll('.collect-tab__action').find((b) => b.text() === label)!.trigger('click')
+    expect(showToast).toHaveBeenCalledWith('建设中')
+  })
+})
+

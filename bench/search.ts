@@ -1,0 +1,178 @@
+/**
+ * List-mode search over 5,000 loaded orders at 4x CPU throttling: how long a keystroke takes to
+ * paint, how long until the narrowed list is painted, and the JavaScript heap with the orders loaded.
+ */
+import type { Page, Route } from 'playwright-core'
+import { median, type BenchContext, type BenchResult } from './types.ts'
+
+const ORDERS = 5000
+const TEL = '13800000001'
+const RIDER_ID = 1
+// each step changes the matching set, so that every keystroke repaints the list
+const KEYS = ['5', '7', 'Backspace', '3', 'Backspace', 'Backspace', '8', '2', '0', 'Backspace', 'Backspace', 'Backspace',
+  '6', '6', 'Backspace', '1', 'Backspace', 'Backspace', '9', '4', 'Backspace', 'Backspace', '2', 'Backspace']
+
+interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+type Order = Record<string, unknown> & { vantok_info_id: number | string }
+
+async function form(url: string, fields: Record<string, string>): Promise<Envelope> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await reply.json()) as Envelope
+}
+
+async function signIn(ctx: BenchContext): Promise<string> {
+  const base = ctx.service.url
+  const sent = await form(`${base}/Mobile/Store/sendMessage`, { tel: TEL, sms_type: '6' })
+  if (sent.code !== 100) throw new Error(`code request refused: ${sent.message}`)
+  const sms = await ctx.service.api<Envelope<{ code?: string } | string>>(`/__test__/sms?tel=${TEL}`)
+  const code = typeof sms.data === 'object' && sms.data ? String(sms.data.code) : String(sms.data)
+  const login = await form(`${base}/mobile/login/loginApp`, { tel: TEL, sms_code: code, sms_type: '6', terminal: '3', type: 'user_code' })
+  if (login.code !== 100 || typeof login.data !== 'string') throw new Error(`sign-in refused: ${login.message}`)
+  return `Bearer ${login.data}`
+}
+
+async function pendingOrders(ctx: BenchContext, profile: string): Promise<Order[]> {
+  const query = new URLSearchParams({ agent: 'vantok/index/getShopNewOrder', type: '6', sort: 'asc', is_out_food: '0', order_type: '' })
+  ;[1, 2, 3].forEach((kind, i) => query.append(`shop_type[${i}]`, String(kind)))
+  const reply = await fetch(`${ctx.service.url}/Vantok/VantokApi/agent?${query}`, { headers: { Authorization: profile, 'x-site-id': '1' } })
+  const body = (await reply.json()) as Envelope<Order[]>
+  return Array.isArray(body.data) ? body.data : []
+}
+
+/** Orders like the seeded ones, with their own ids, numbers, phones and addresses. */
+function syntheticOrders(samples: Order[], count: number): Order[] {
+  const out: Order[] = []
+  let seed = 7
+  const next = () => (seed = (seed * 48271) % 2147483647)
+  for (let i = 0; i < count; i++) {
+    const base = samples[i % samples.length] ?? {}
+    const tel = `1${3 + (next() % 7)}${String(next() % 1e9).padStart(9, '0')}`
+    out.push({
+      ...base,
+      vantok_info_id: 900000 + i,
+      daily_number: (i % 400) + 1,
+      tel,
+      send_cont: `${'ABCDEF'[i % 6]}区-${(i % 12) + 1}栋-${(i % 6) + 1}层-${100 + (i % 50)}`,
+    })
+  }
+  return out
+}
+
+/** Measures one keystroke in the page: to its own paint, and to the paint of the list it changes. */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const afterPaint = (done: (at: number) => void) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => done(performance.now())
+        channel.port2.postMessage(null)
+      })
+    const w = window as unknown as { __probe: (selector: string) => Promise<{ paint: number; list: number }> }
+    w.__probe = (selector) =>
+      new Promise((resolve) => {
+        const input = document.querySelector<HTMLInputElement>(selector)!
+        const list = document.querySelector('[data-mode="list"] .list-mode__content')!
+        let start = 0
+        let paint = -1
+        let listed = -1
+        const finish = () => {
+          if (paint >= 0 && listed >= 0) resolve({ paint, list: listed })
+        }
+        input.addEventListener('keydown', (event) => (start = event.timeStamp), { once: true, capture: true })
+        input.addEventListener('input', () => afterPaint((at) => ((paint = at - start), finish())), { once: true })
+        const observer = new MutationObserver(() => {
+          observer.disconnect()
+          afterPaint((at) => ((listed = at - start), finish()))
+        })
+        observer.observe(list, { childList: true, subtree: true, characterData: true })
+        setTimeout(() => {
+          observer.disconnect()
+          resolve({ paint, list: -1 })
+        }, 3000)
+      })
+  })
+}
+
+async function heapMegabytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return usage.usedSize / (1024 * 1024)
+}
+
+export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
+  await ctx.service.api('/__test__/reset', {})
+  await ctx.service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
+  const profile = await signIn(ctx)
+  let orders = await pendingOrders(ctx, profile)
+  if (orders.length < ORDERS) {
+    try {
+      await ctx.service.api('/__test__/orders', { site_id: 1, count: ORDERS - orders.length, state: 0, order_state: 0 })
+      orders = await pendingOrders(ctx, profile)
+    } catch {
+      // no insert route on this service
+    }
+  }
+  // without the service's insert route, the same list reaches the client through the network layer
+  const served = orders.length >= ORDERS ? null : syntheticOrders(orders, ORDERS)
+
+  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  try {
+    await context.addInitScript(
+      ({ profile, port }) => {
+        localStorage.setItem('userStore', JSON.stringify({ profile, version: '', cid: '' }))
+        localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain: `localhost:${port}` } }))
+      },
+      { profile, port: ctx.service.port },
+    )
+    const page = await context.newPage()
+    if (served) {
+      await page.route(/getShopNewOrder/, (route: Route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 100, message: '', data: served }) }),
+      )
+    }
+    await page.goto(`${ctx.baseUrl}/`)
+    await page.waitForSelector('[data-mode="list"] .order-card', { timeout: 30_000 })
+    const heap = await heapMegabytes(page)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await installProbe(page)
+    const field = '.list-head__field--tel'
+    await page.click(field)
+    const paints: number[] = []
+    const lists: number[] = []
+    for (const key of KEYS) {
+      await page.evaluate((selector) => {
+        const w = window as unknown as { __probe: (s: string) => Promise<unknown>; __result?: Promise<unknown> }
+        w.__result = w.__probe(selector)
+      }, field)
+      await page.keyboard.press(key)
+      const result = await page.evaluate(() => (window as unknown as { __result: Promise<{ paint: number; list: number }> }).__result)
+      if (result.paint >= 0) paints.push(result.paint)
+      if (result.list >= 0) lists.push(result.list)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (lists.length < KEYS.length / 2) throw new Error(`the list changed on ${lists.length} of ${KEYS.length} keystrokes only`)
+
+    const source = served ? 'client-side list' : 'service'
+    return [
+      { name: `search: keystroke to paint (${ORDERS} orders, 4x CPU)`, value: median(paints), unit: 'ms', budget: 16.7 },
+      { name: `search: keystroke to updated list (${ORDERS} orders, 4x CPU)`, value: median(lists), unit: 'ms', budget: 50 },
+      { name: `search: JS heap with ${ORDERS} orders loaded (${source})`, value: heap, unit: 'MB', budget: 12 },
+    ]
+  } finally {
+    await context.close()
+  }
+}

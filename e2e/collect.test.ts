@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+
+interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+interface Order {
+  vantok_info_id: number
+  tel?: string
+  shop_name?: string
+}
+
+const RIDER_ID = 1
+
+async function riderState(service: ServiceHandle): Promise<Record<string, unknown>> {
+  const reply = await service.api<Envelope<Record<string, unknown>> | Record<string, unknown>>(`/__test__/rider-state?rider_id=${RIDER_ID}`)
+  return ('data' in reply && reply.data && typeof reply.data === 'object' ? reply.data : reply) as Record<string, unknown>
+}
+
+/** The not-yet-collected list as the client requests it, read straight from the service. */
+async function pendingOrders(service: ServiceHandle, profile: string, kinds = [1, 2, 3]): Promise<Order[]> {
+  const query = new URLSearchParams({ agent: 'vantok/index/getShopNewOrder', type: '6', sort: 'asc', is_out_food: '0', order_type: '' })
+  kinds.forEach((kind, i) => query.append(`shop_type[${i}]`, String(kind)))
+  const reply = await fetch(`${service.url}/Vantok/VantokApi/agent?${query}`, { headers: { Authorization: profile, 'x-site-id': '1' } })
+  const body = (await reply.json()) as Envelope<Order[]>
+  expect(body.code).toBe(100)
+  return body.data
+}
+
+async function openCollectTab(page: Page, service: ServiceHandle, style: 1 | 2): Promise<string> {
+  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: style })
+  const profile = await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.collect-tab__mode')).toHaveText(style === 2 ? '列表模式' : '店铺模式')
+  return profile
+}
+
+const renderedIds = (page: Page) =>
+  page.locator('[data-mode="list"] .order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))))
+
+test.describe('collect tab', () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('opens in the mode the service keeps for the rider', async ({ page, service }) => {
+    await openCollectTab(page, service, 2)
+    await expect(page.locator('[data-mode="list"]')).toBeVisible()
+    await expect(page.locator('[data-mode="shop"]')).toBeHidden()
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+  })
+
+  test('switching the mode saves it with the service', async ({ page, service }) => {
+    await openCollectTab(page, service, 1)
+    await expect(page.locator('[data-mode="shop"]')).toBeVisible()
+    await page.locator('.collect-tab__mode').click()
+    await expect(page.locator('.shell-tabbar')).toBeHidden()
+    await page.locator('.van-picker-column__item', { hasText: '列表模式' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+    await expect.poll(async () => (await riderState(service)).vantok_index_style).toBe(2)
+    expect(Number((await riderState(service)).other_switches) & 64).toBe(64)
+
+    // and back, after a reload the choice still holds
+    await page.reload()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
+    await page.locator('.collect-tab__mode').click()
+    await page.locator('.van-picker-column__item', { hasText: '店铺模式' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('店铺模式')
+    await expect.poll(async () => (await riderState(service)).vantok_index_style).toBe(1)
+  })
+
+  test('shop mode folding survives a reload', async ({ page, service }) => {
+    await openCollectTab(page, service, 1)
+    const shopPage = page.locator('[data-mode="shop"] .van-tab__panel').first()
+    const foldable = shopPage.locator('.shop-groups__group').filter({ has: page.locator('.shop-groups__place') }).first()
+    await expect(foldable).toBeVisible()
+    const name = await foldable.getAttribute('data-group')
+    const group = shopPage.locator(`.shop-groups__group[data-group="${name}"]`)
+    expect(await group.locator('.shop-groups__place').count()).toBeGreaterThan(0)
+
+    await group.locator('.shop-groups__head').first().click()
+    await expect(group.locator('.shop-groups__place')).toHaveCount(0)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('_subarea_fold') ?? '{}') as Record<string, unknown>)
+    expect(Object.entries(stored).filter(([, v]) => v === 'yes').length).toBeGreaterThan(0)
+
+    await page.reload()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('店铺模式')
+    await expect(group.locator('.shop-groups__head').first()).toBeVisible()
+    await expect(group.locator('.shop-groups__place')).toHaveCount(0)
+    // the other groups stay unfolded
+    await expect(shopPage.locator('.shop-groups__place').first()).toBeVisible()
+
+    await group.locator('.shop-groups__head').first().click()
+    await expect(group.locator('.shop-groups__place').first()).toBeVisible()
+  })
+
+  test('list mode search narrows the cards as the rider types', async ({ page, service }) => {
+    const profile = await openCollectTab(page, service, 2)
+    const orders = await pendingOrders(service, profile)
+    expect(orders.length).toBeGreaterThan(10)
+    const sample = orders.find((o) => (o.tel ?? '').length === 11)!
+    const digits = sample.tel!.slice(-4)
+    const tel = page.getByPlaceholder('手机/后四位')
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+
+    for (let n = 1; n <= digits.length; n++) {
+      await tel.press(digits[n - 1])
+      const expected = orders.filter((o) => (o.tel ?? '').includes(digits.slice(0, n))).slice(0, 300).map((o) => o.vantok_info_id)
+      await expect.poll(async () => (await renderedIds(page))[0]).toBe(expected[0])
+      const shown = await renderedIds(page)
+      expect(shown.length).toBeGreaterThan(0)
+      expect(shown.every((id) => expected.includes(id))).toBe(true)
+    }
+    expect(await renderedIds(page)).toContain(sample.vantok_info_id)
+
+    await page.getByPlaceholder('店名').fill('没有这样的店')
+    await expect(page.locator('[data-mode="list"]').getByText('暂无数据')).toBeVisible()
+    await expect(page.locator('[data-mode="list"] .order-card')).toHaveCount(0)
+  })
+
+  test('the shop kinds survive a restart', async ({ page, service }) => {
+    await openCollectTab(page, service, 2)
+    const kind = (label: string) => page.locator('.list-head__kind', { hasText: label }).locator('input')
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+
+    await kind('商户').uncheck()
+    await expect(kind('商户')).not.toBeChecked()
+    const reload = page.waitForRequest((r) => r.url().includes('getShopNewOrder') && r.url().includes('shop_type%5B0%5D=3') && !r.url().includes('shop_type%5B1%5D'))
+    await kind('中转站').uncheck()
+    await reload
+    await expect(kind('商集点')).toBeChecked()
+    await expect(kind('商集点')).toBeDisabled()
+
+    await page.reload()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
+    await expect(kind('商户')).not.toBeChecked()
+    await expect(kind('中转站')).not.toBeChecked()
+    await expect(kind('商集点')).toBeChecked()
+    await expect(kind('商集点')).toBeDisabled()
+    expect(await page.evaluate(() => localStorage.getItem('shopTypeValue'))).toBe('[3]')
+  })
+})

@@ -1,0 +1,57 @@
+import { Hono } from 'hono'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { addPlace, openTestDb, withPeople } from './agent/ordersFixture.ts'
+import type { Db } from './agent/types.ts'
+import { registerOrderTestRoutes } from './testOrderRoutes.ts'
+
+let db: Db
+let app: Hono
+
+beforeEach(() => {
+  db = withPeople(openTestDb())
+  addPlace(db, { id: 1, site: 1, type: 1, name: '黄焖鸡', shop: 101 })
+  addPlace(db, { id: 2, site: 1, type: 1, name: '拉面', shop: 102 })
+  app = new Hono()
+  registerOrderTestRoutes(app, () => db)
+})
+
+const post = (body: unknown) =>
+  app.request('/__test__/orders', { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
+
+describe('order test routes', () => {
+  it('inserts a batch of varied orders and shows one as stored', async () => {
+    const res = await post({ site_id: 1, count: 4, spread: true, fields: { is_out_food: 1, remark: '测试' } })
+    expect(res.status).toBe(200)
+    const { data } = (await res.json()) as { data: { count: number; first_id: number; last_id: number } }
+    expect(data.count).toBe(4)
+    const rows = db.prepare('SELECT issue_shop_id, tel, is_out_food, remark FROM orders ORDER BY vantok_info_id').all() as {
+      issue_shop_id: number
+      tel: string
+    }[]
+    expect(rows.map((r) => r.issue_shop_id)).toEqual([1, 2, 1, 2])
+    expect(new Set(rows.map((r) => r.tel)).size).toBe(4)
+    for (const row of rows) expect(row.tel).toMatch(/^1[3-9]\d{9}$/)
+
+    const shown = await app.request(`/__test__/order?vantok_info_id=${data.first_id}`)
+    expect(await shown.json()).toMatchObject({ code: 100, data: { order: { remark: '测试', is_out_food: 1 }, logs: [], edits: [] } })
+  })
+
+  it.each([
+    { name: 'an unknown field', body: { count: 1, fields: { evil: 1 } } },
+    { name: 'the id column', body: { count: 1, fields: { vantok_info_id: 5 } } },
+    { name: 'a count over the limit', body: { count: 10001 } },
+    { name: 'a value breaking a constraint', body: { count: 1, fields: { state: 9 } } },
+    { name: 'a site without shops', body: { site_id: 2, count: 1 } },
+    { name: 'a missing site', body: { site_id: 9, count: 1 } },
+  ])('refuses $name with 400 and stores nothing', async ({ body }) => {
+    const res = await post(body)
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { code: number }).code).toBe(101)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+  })
+
+  it('answers 404 for an unknown order', async () => {
+    expect((await app.request('/__test__/order?vantok_info_id=77')).status).toBe(404)
+    expect((await app.request('/__test__/order?vantok_info_id=x')).status).toBe(400)
+  })
+})

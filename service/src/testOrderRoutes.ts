@@ -1,0 +1,88 @@
+// Order fixtures for end-to-end tests and benchmarks; the core mounts these only in test mode on loopback.
+import type { Env, Hono, Schema } from 'hono'
+import type { Db } from './agent/types.ts'
+import { localDateTime } from './db/index.ts'
+import { ORDER_COLUMNS, orderDefaults, orderInserter } from './db/seedOrders.ts'
+import { fail, ok } from './envelope.ts'
+
+const MAX_BATCH = 10000
+const SETTABLE = new Set<string>(ORDER_COLUMNS.filter((c) => c !== 'vantok_info_id' && c !== 'site_id'))
+
+type Fields = Record<string, string | number | null>
+
+/** Checks a JSON body for POST /__test__/orders; a message names the first problem. */
+function readBatch(body: unknown): { siteId: number; count: number; fields: Fields; spread: boolean } | string {
+  if (body === null || typeof body !== 'object') return 'body must be a JSON object'
+  const { site_id: siteId = 1, count = 1, fields = {}, spread = false } = body as Record<string, unknown>
+  if (!Number.isInteger(siteId)) return 'site_id must be an integer'
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_BATCH) return `count must be 1–${MAX_BATCH}`
+  if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) return 'fields must be an object'
+  for (const [key, value] of Object.entries(fields)) {
+    if (!SETTABLE.has(key)) return `unknown order field ${key}`
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return `field ${key} must be text, a number or null`
+  }
+  return { siteId: siteId as number, count: count as number, fields: fields as Fields, spread: spread === true }
+}
+
+/**
+ * Inserts `count` waiting orders at a site. Unnamed fields get defaults, and day numbers, phones and
+ * addresses vary per order so that searches have something to find; `spread` rotates the orders over
+ * the site's shops, otherwise they wait at `fields.issue_shop_id` or the first shop.
+ */
+export function insertTestOrders(db: Db, now: Date, siteId: number, count: number, fields: Fields, spread: boolean): number[] {
+  const shops = db
+    .prepare(
+      `SELECT p.id AS issue_shop_id, sh.id AS shop_id FROM issue_shops p JOIN shops sh ON sh.issue_shop_id = p.id
+       WHERE p.site_id = ? AND p.status = 1 ORDER BY p.id`,
+    )
+    .all(siteId) as { issue_shop_id: number; shop_id: number }[]
+  if (shops.length === 0) throw new Error(`site ${siteId} has no shops`)
+  const insert = orderInserter(db)
+  const stamp = now.getTime().toString(36)
+  const created = localDateTime(now)
+  return db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const shop = spread ? shops[i % shops.length] : shops[0]
+      return insert({
+        ...orderDefaults(now),
+        site_id: siteId,
+        issue_shop_id: shop.issue_shop_id,
+        shop_id: shop.shop_id,
+        order_id: `T${stamp}${String(i).padStart(5, '0')}`,
+        daily_number: i + 1,
+        tel: `138${String(10000000 + ((i * 7919) % 90000000)).padStart(8, '0')}`,
+        send_cont: `测试楼-${(i % 12) + 1}栋-${(i % 6) + 1}层-${100 + (i % 50)}`,
+        create_time: created,
+        ...fields,
+      })
+    }),
+  )()
+}
+
+export function registerOrderTestRoutes<E extends Env, S extends Schema, B extends string>(app: Hono<E, S, B>, getDb: () => Db): void {
+  app.post('/__test__/orders', async (c) => {
+    const body = await c.req.json().catch(() => null)
+    const batch = readBatch(body)
+    if (typeof batch === 'string') return c.json(fail(batch), 400)
+    const db = getDb()
+    if (!db.prepare('SELECT 1 FROM sites WHERE id = ?').get(batch.siteId)) return c.json(fail('no such site'), 400)
+    try {
+      const ids = insertTestOrders(db, new Date(), batch.siteId, batch.count, batch.fields, batch.spread)
+      return c.json(ok({ count: ids.length, first_id: ids[0], last_id: ids[ids.length - 1] }))
+    } catch (error) {
+      // a field that breaks a constraint (unknown place, state 9 …) is the test's mistake, not a crash
+      return c.json(fail(error instanceof Error ? error.message : String(error)), 400)
+    }
+  })
+
+  app.get('/__test__/order', (c) => {
+    const id = Number(c.req.query('vantok_info_id'))
+    if (!Number.isInteger(id) || id < 1) return c.json(fail('vantok_info_id must be a positive integer'), 400)
+    const db = getDb()
+    const order = db.prepare('SELECT * FROM orders WHERE vantok_info_id = ?').get(id)
+    if (!order) return c.json(fail('配送单不存在'), 404)
+    const logs = db.prepare('SELECT * FROM vantok_logs WHERE vantok_info_id = ? ORDER BY id').all(id)
+    const edits = db.prepare('SELECT * FROM order_edits WHERE vantok_info_id = ? ORDER BY id').all(id)
+    return c.json(ok({ order, logs, edits }))
+  })
+}
