@@ -12,7 +12,7 @@ import { median, type BenchContext, type BenchResult } from './types.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
-const RUNS = 7
+const RUNS = 9
 
 /** The JavaScript that index.html loads before the first page: the entry and its static imports. */
 function initialJavaScript(dir: string): number {
@@ -45,22 +45,32 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
 
 /** Milliseconds from navigation start to the "first-route" mark, at 4x CPU throttling. */
 async function firstRoute(browser: Browser, url: string): Promise<number> {
-  const times: number[] = []
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url)
+  const at = await page.waitForFunction(() => performance.getEntriesByName('first-route')[0]?.startTime, undefined, { timeout: 30_000 })
+  const time = (await at.jsonValue()) as number
+  await context.close()
+  return time
+}
+
+/** Both pages measured in turns, so that a drift of the machine weighs on both alike. */
+async function firstRoutes(browser: Browser, bareUrl: string, appUrl: string): Promise<{ bare: number; app: number }> {
+  const bare: number[] = []
+  const app: number[] = []
+  await firstRoute(browser, bareUrl) // warms the browser's own caches of the stack
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    const at = await page.waitForFunction(() => performance.getEntriesByName('first-route')[0]?.startTime, undefined, { timeout: 30_000 })
-    times.push((await at.jsonValue()) as number)
-    await context.close()
+    bare.push(await firstRoute(browser, bareUrl))
+    app.push(await firstRoute(browser, appUrl))
   }
-  return median(times)
+  return { bare: median(bare), app: median(app) }
 }
 
 async function main() {
   const results: BenchResult[] = []
+  const failures: string[] = []
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build')
   results.push({ name: 'initial JavaScript (gzip)', value: initialJavaScript(dist) / 1024, unit: 'KB', budget: 150 })
 
@@ -70,8 +80,7 @@ async function main() {
   const service = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
-    const bareTime = await firstRoute(browser, bare.url)
-    const appTime = await firstRoute(browser, `${service.url}/`)
+    const { bare: bareTime, app: appTime } = await firstRoutes(browser, bare.url, `${service.url}/`)
     results.push({ name: 'first route, bare Vue + Vant page (4x CPU)', value: bareTime, unit: 'ms' })
     results.push({ name: 'first route, client (4x CPU)', value: appTime, unit: 'ms', budget: Math.round(bareTime * 1.2) })
     results.push({ name: 'first route, client / bare', value: appTime / bareTime, unit: '×', budget: 1.2 })
@@ -88,7 +97,13 @@ async function main() {
     for (const file of readdirSync(join(root, 'bench')).filter((f) => /^[a-z]\w*\.ts$/.test(f) && !['run.ts', 'types.ts'].includes(f))) {
       const module = (await import(join(root, 'bench', file))) as Record<string, unknown>
       for (const [name, fn] of Object.entries(module)) {
-        if (name.startsWith('bench') && typeof fn === 'function') results.push(...(await (fn as (c: BenchContext) => Promise<BenchResult[]>)(context)))
+        if (!name.startsWith('bench') || typeof fn !== 'function') continue
+        try {
+          results.push(...(await (fn as (c: BenchContext) => Promise<BenchResult[]>)(context)))
+        } catch (error) {
+          // one broken benchmark must not hide the others' figures
+          failures.push(`${file} ${name}: ${error instanceof Error ? error.message : String(error)}`)
+        }
       }
     }
   } finally {
@@ -103,6 +118,8 @@ async function main() {
     const verdict = r.budget === undefined ? '' : r.value <= r.budget ? `  ok (budget ${r.budget} ${r.unit})` : `  OVER (budget ${r.budget} ${r.unit})`
     console.log(`${r.name.padEnd(width)}  ${value.padStart(8)} ${r.unit}${verdict}`)
   }
+  for (const failure of failures) console.error(`FAILED ${failure}`)
+  if (failures.length) process.exitCode = 1
 }
 
 main().catch((error: unknown) => {

@@ -67,39 +67,38 @@ function syntheticOrders(samples: Order[], count: number): Order[] {
   return out
 }
 
-/** Measures one keystroke in the page: to its own paint, and to the paint of the list it changes. */
-async function installProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const afterPaint = (done: (at: number) => void) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => done(performance.now())
-        channel.port2.postMessage(null)
-      })
-    const w = window as unknown as { __probe: (selector: string) => Promise<{ paint: number; list: number }> }
-    w.__probe = (selector) =>
-      new Promise((resolve) => {
-        const input = document.querySelector<HTMLInputElement>(selector)!
-        const list = document.querySelector('[data-mode="list"] .list-mode__content')!
-        let start = 0
-        let paint = -1
-        let listed = -1
-        const finish = () => {
-          if (paint >= 0 && listed >= 0) resolve({ paint, list: listed })
-        }
-        input.addEventListener('keydown', (event) => (start = event.timeStamp), { once: true, capture: true })
-        input.addEventListener('input', () => afterPaint((at) => ((paint = at - start), finish())), { once: true })
-        const observer = new MutationObserver(() => {
-          observer.disconnect()
-          afterPaint((at) => ((listed = at - start), finish()))
-        })
-        observer.observe(list, { childList: true, subtree: true, characterData: true })
-        setTimeout(() => {
-          observer.disconnect()
-          resolve({ paint, list: -1 })
-        }, 3000)
-      })
+/**
+ * Measures one keystroke in the page: to its own paint, and to the paint of the list it changes.
+ * Plain script text: the bench runner's transpiler would otherwise add helpers the page lacks.
+ */
+const PROBE = `
+window.__probe = function (selector) {
+  function afterPaint(done) {
+    requestAnimationFrame(function () {
+      var channel = new MessageChannel()
+      channel.port1.onmessage = function () { done(performance.now()) }
+      channel.port2.postMessage(null)
+    })
+  }
+  return new Promise(function (resolve) {
+    var input = document.querySelector(selector)
+    var list = document.querySelector('[data-mode="list"] .list-mode__content')
+    var start = 0, paint = -1, listed = -1
+    function finish() { if (paint >= 0 && listed >= 0) resolve({ paint: paint, list: listed }) }
+    input.addEventListener('keydown', function (event) { start = event.timeStamp }, { once: true, capture: true })
+    input.addEventListener('input', function () { afterPaint(function (at) { paint = at - start; finish() }) }, { once: true })
+    var observer = new MutationObserver(function () {
+      observer.disconnect()
+      afterPaint(function (at) { listed = at - start; finish() })
+    })
+    observer.observe(list, { childList: true, subtree: true, characterData: true })
+    setTimeout(function () { observer.disconnect(); resolve({ paint: paint, list: -1 }) }, 3000)
   })
+}
+`
+
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(PROBE)
 }
 
 async function heapMegabytes(page: Page): Promise<number> {
@@ -118,7 +117,7 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
   let orders = await pendingOrders(ctx, profile)
   if (orders.length < ORDERS) {
     try {
-      await ctx.service.api('/__test__/orders', { site_id: 1, count: ORDERS - orders.length, state: 0, order_state: 0 })
+      await ctx.service.api('/__test__/orders', { site_id: 1, count: ORDERS - orders.length, spread: true })
       orders = await pendingOrders(ctx, profile)
     } catch {
       // no insert route on this service
@@ -154,12 +153,9 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
     const paints: number[] = []
     const lists: number[] = []
     for (const key of KEYS) {
-      await page.evaluate((selector) => {
-        const w = window as unknown as { __probe: (s: string) => Promise<unknown>; __result?: Promise<unknown> }
-        w.__result = w.__probe(selector)
-      }, field)
+      await page.evaluate(`window.__result = window.__probe(${JSON.stringify(field)}); undefined`)
       await page.keyboard.press(key)
-      const result = await page.evaluate(() => (window as unknown as { __result: Promise<{ paint: number; list: number }> }).__result)
+      const result = (await page.evaluate('window.__result')) as { paint: number; list: number }
       if (result.paint >= 0) paints.push(result.paint)
       if (result.list >= 0) lists.push(result.list)
     }

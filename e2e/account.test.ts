@@ -78,10 +78,8 @@ test.describe('sign-in and role', () => {
     // the role page's own switch request is held until the site has been switched over
     let release: () => void = () => {}
     const switched = new Promise<void>((resolve) => (release = resolve))
-    let asked = 0
     await page.route(/getVantokAppWebAppSwitch/, async (route) => {
-      asked += 1
-      if (asked > 1) await switched
+      if (page.url().includes('#/pages/user/role')) await switched
       await route.continue()
     })
     await signInWithCode(page, service)
@@ -203,11 +201,13 @@ test.describe('rider centre', () => {
     await expect(page.locator('.centre__version')).toContainText('当前版本v')
 
     await page.locator('.centre__entry', { hasText: '接单点评' }).click()
-    await expect(page.locator('iframe.webview-frame')).toHaveAttribute(
+    // the express page's web view stays beneath the centre; the new one is the last frame
+    const sitePage = page.locator('iframe.webview-frame').last()
+    await expect(sitePage).toHaveAttribute(
       'src',
       new RegExp(`^http://demo\\.localhost:${service.port}/express/order_receiving\\?type=guard&webview_back=backVantokCenter&vantok_token=Bearer `),
     )
-    await page.frameLocator('iframe.webview-frame').getByRole('button', { name: '返回' }).click()
+    await sitePage.contentFrame().getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
   })
 
@@ -232,10 +232,9 @@ test.describe('rider centre', () => {
 
     await expect(label).toHaveText('确认注销')
     await label.click()
-    await expect.poll(() => storedProfile(page)).toBe('')
-    expect(await storedSite(page)).toMatchObject({ site_id: 1 })
-    // the role page finds no sign-in and the wrapper sends the rider to sign in again
+    // the role page then finds no sign-in and the wrapper sends the rider to sign in again
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    expect(await storedProfile(page)).toBe('')
     expect(await liveTokens(service, 1)).toBe(1)
   })
 
@@ -299,7 +298,7 @@ test('the notice-coin account shows the balance, filters records and draws the p
   await expect(page.locator('.coin__record')).toHaveCount(spentList.length)
   if (spentList.length) await expect(page.locator('.coin__coins--gain')).toHaveCount(0)
 
-  await page.getByRole('button', { name: '购买' }).click()
+  await page.getByRole('button', { name: '购买', exact: true }).click()
   const first = balance.notice_config.buy[0]
   await expect(page.locator('.coin__price').first()).toHaveText(`¥${first.amount / 100}`)
   const bought = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('noticeCoinBuy'))

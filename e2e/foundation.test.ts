@@ -50,3 +50,33 @@ test('a pushed "receive" message shows a silent local notice', async ({ page, se
     .toBeGreaterThan(0)
   await expect(page.locator('.shell-banner').first()).toContainText('有3个订单待收')
 })
+
+test.describe('web view', () => {
+  test('passes the sign-in on, keeps the token out of the log and returns on "backToPage"', async ({ page, service }) => {
+    const profile = await signIn(page, service, { siteId: 1 })
+    const logs: string[] = []
+    page.on('console', (message) => logs.push(message.text()))
+    await openApp(page, service)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await page.getByRole('button', { name: '消息' }).click()
+    const frame = page.locator('iframe.webview-frame')
+    await expect(frame).toHaveAttribute('src', `http://demo.localhost:${service.port}/chat/chat_list?origin=vantok&webview_back=backToPage&vantok_token=${profile}`)
+    expect(logs.some((line) => line.includes('webview跳转路径') && line.includes('vantok_token=******'))).toBe(true)
+    expect(logs.some((line) => line.includes(profile.slice('Bearer '.length)))).toBe(false)
+
+    // a message from any other window is not obeyed
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // listeners run in order: once this one runs, the client's own has seen the message
+          window.addEventListener('message', () => resolve(), { once: true })
+          window.postMessage('backToPage', '*')
+        }),
+    )
+    await expect(page.locator('.shell-page[data-route="pages/webview/index"]')).toBeVisible()
+
+    await page.frameLocator('iframe.webview-frame').getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(frame).toHaveCount(0)
+  })
+})

@@ -58,12 +58,23 @@ export function applyConfig(raw: unknown): AppConfig {
   return config
 }
 
-export async function loadConfig(): Promise<AppConfig> {
-  try {
-    const reply = await fetch('config.json', { cache: 'no-store' })
-    if (reply.ok) return applyConfig(await reply.json())
-  } catch {
-    // no settings file: the defaults point at this origin
-  }
-  return applyConfig(null)
+let loading: Promise<AppConfig> | null = null
+
+/** Reads config.json once; requests wait for it, the first page does not. */
+export function loadConfig(): Promise<AppConfig> {
+  loading ??= (async () => {
+    try {
+      const reply = await fetch('config.json')
+      if (reply.ok) return applyConfig(await reply.json())
+    } catch {
+      // no settings file: the defaults point at this origin
+    }
+    return applyConfig(null)
+  })()
+  return loading
+}
+
+/** Resolves once the settings are read (at once where nothing loads them, as in tests). */
+export function configReady(): Promise<AppConfig> {
+  return loading ?? Promise.resolve(config)
 }

@@ -16,8 +16,8 @@ requestInterceptor()
 
 const log = createLogger('App')
 
-async function start() {
-  await loadConfig()
+function start() {
+  void loadConfig()
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -34,8 +34,8 @@ function launch() {
   log.info('App Launch')
   const user = useUserStore()
   void appVersion().then((version) => (user.version = version))
-  getClientId()
-    .then((cid) => {
+  Promise.all([getClientId(), loadConfig()])
+    .then(([cid]) => {
       log.info('客户端推送标识cid:', cid)
       user.cid = cid
       onPushMessage(config.serviceBaseUrl, cid, (message) => {
@@ -49,4 +49,4 @@ function launch() {
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
 }
 
-void start()
+start()

@@ -20,10 +20,10 @@ const post = (body: unknown) =>
 
 describe('order test routes', () => {
   it('inserts a batch of varied orders and shows one as stored', async () => {
-    const res = await post({ site_id: 1, count: 4, spread: true, fields: { is_out_food: 1, remark: '测试' } })
+    const res = await post({ site_id: 1, count: 4, fields: { is_out_food: 1, remark: '测试' } })
     expect(res.status).toBe(200)
-    const { data } = (await res.json()) as { data: { count: number; first_id: number; last_id: number } }
-    expect(data.count).toBe(4)
+    const { data } = (await res.json()) as { data: { inserted: number; first_id: number; last_id: number } }
+    expect(data.inserted).toBe(4)
     const rows = db.prepare('SELECT issue_shop_id, tel, is_out_food, remark FROM orders ORDER BY vantok_info_id').all() as {
       issue_shop_id: number
       tel: string
@@ -36,7 +36,16 @@ describe('order test routes', () => {
     expect(await shown.json()).toMatchObject({ code: 100, data: { order: { remark: '测试', is_out_food: 1 }, logs: [], edits: [] } })
   })
 
+  it('takes order fields at the top level and mixes in the site\'s outside platforms', async () => {
+    db.prepare(`UPDATE sites SET info = '{"third_order_type":{"1":{"name":"美团"},"9":{"name":"京东秒送"}}}' WHERE id = 1`).run()
+    expect((await post({ site_id: 1, count: 8, state: 0, order_state: 0 })).status).toBe(200)
+    const rows = db.prepare('SELECT state, order_type, platform_name FROM orders ORDER BY vantok_info_id').all()
+    expect(rows.map((r) => (r as { order_type: number }).order_type)).toEqual([0, 0, 0, 1, 0, 0, 0, 9])
+    expect(rows).toContainEqual({ state: 0, order_type: 9, platform_name: '京东秒送' })
+  })
+
   it.each([
+    { name: 'an unknown top-level field', body: { count: 1, evil: 1 } },
     { name: 'an unknown field', body: { count: 1, fields: { evil: 1 } } },
     { name: 'the id column', body: { count: 1, fields: { vantok_info_id: 5 } } },
     { name: 'a count over the limit', body: { count: 10001 } },

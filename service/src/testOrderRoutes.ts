@@ -1,7 +1,7 @@
 // Order fixtures for end-to-end tests and benchmarks; the core mounts these only in test mode on loopback.
 import type { Env, Hono, Schema } from 'hono'
 import type { Db } from './agent/types.ts'
-import { localDateTime } from './db/index.ts'
+import { localDateTime, readJson } from './db/index.ts'
 import { ORDER_COLUMNS, orderDefaults, orderInserter } from './db/seedOrders.ts'
 import { fail, ok } from './envelope.ts'
 
@@ -10,24 +10,38 @@ const SETTABLE = new Set<string>(ORDER_COLUMNS.filter((c) => c !== 'vantok_info_
 
 type Fields = Record<string, string | number | null>
 
-/** Checks a JSON body for POST /__test__/orders; a message names the first problem. */
+/**
+ * Checks a JSON body for POST /__test__/orders: {site_id, count, spread?, fields?, ...order fields}.
+ * Order fields may stand at the top level or under `fields`; a message names the first problem.
+ */
 function readBatch(body: unknown): { siteId: number; count: number; fields: Fields; spread: boolean } | string {
-  if (body === null || typeof body !== 'object') return 'body must be a JSON object'
-  const { site_id: siteId = 1, count = 1, fields = {}, spread = false } = body as Record<string, unknown>
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'body must be a JSON object'
+  const { site_id: siteId = 1, count = 1, fields = {}, spread = true, ...topLevel } = body as Record<string, unknown>
   if (!Number.isInteger(siteId)) return 'site_id must be an integer'
   if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_BATCH) return `count must be 1–${MAX_BATCH}`
   if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) return 'fields must be an object'
-  for (const [key, value] of Object.entries(fields)) {
+  const merged: Record<string, unknown> = { ...topLevel, ...fields }
+  for (const [key, value] of Object.entries(merged)) {
     if (!SETTABLE.has(key)) return `unknown order field ${key}`
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') return `field ${key} must be text, a number or null`
   }
-  return { siteId: siteId as number, count: count as number, fields: fields as Fields, spread: spread === true }
+  return { siteId: siteId as number, count: count as number, fields: merged as Fields, spread: spread !== false }
+}
+
+/** Outside order types of the site (keys of its third_order_type). */
+function platformTypes(db: Db, siteId: number): [number, string][] {
+  const row = db.prepare('SELECT info FROM sites WHERE id = ?').get(siteId) as { info: string } | undefined
+  const map = readJson<{ third_order_type?: Record<string, { name?: unknown }> }>(row?.info, {}).third_order_type ?? {}
+  return Object.entries(map)
+    .filter(([key, value]) => /^[1-9]\d*$/.test(key) && typeof value?.name === 'string')
+    .map(([key, value]) => [Number(key), String(value.name)])
 }
 
 /**
- * Inserts `count` waiting orders at a site. Unnamed fields get defaults, and day numbers, phones and
- * addresses vary per order so that searches have something to find; `spread` rotates the orders over
- * the site's shops, otherwise they wait at `fields.issue_shop_id` or the first shop.
+ * Inserts `count` waiting orders at a site. Unnamed fields get defaults; day numbers, phones,
+ * addresses and (every fourth order) outside platforms vary so that searches and kind filters have
+ * something to find. `spread` (the default) rotates the orders over the site's shops, otherwise they
+ * wait at the first shop unless `fields.issue_shop_id` names a place.
  */
 export function insertTestOrders(db: Db, now: Date, siteId: number, count: number, fields: Fields, spread: boolean): number[] {
   const shops = db
@@ -37,21 +51,25 @@ export function insertTestOrders(db: Db, now: Date, siteId: number, count: numbe
     )
     .all(siteId) as { issue_shop_id: number; shop_id: number }[]
   if (shops.length === 0) throw new Error(`site ${siteId} has no shops`)
+  const platforms = platformTypes(db, siteId)
   const insert = orderInserter(db)
   const stamp = now.getTime().toString(36)
   const created = localDateTime(now)
   return db.transaction(() =>
     Array.from({ length: count }, (_, i) => {
       const shop = spread ? shops[i % shops.length] : shops[0]
+      const platform = platforms.length > 0 && i % 4 === 3 ? platforms[(i >> 2) % platforms.length] : null
       return insert({
         ...orderDefaults(now),
         site_id: siteId,
         issue_shop_id: shop.issue_shop_id,
         shop_id: shop.shop_id,
         order_id: `T${stamp}${String(i).padStart(5, '0')}`,
+        order_type: platform ? platform[0] : 0,
+        platform_name: platform ? platform[1] : '',
         daily_number: i + 1,
         tel: `138${String(10000000 + ((i * 7919) % 90000000)).padStart(8, '0')}`,
-        send_cont: `测试楼-${(i % 12) + 1}栋-${(i % 6) + 1}层-${100 + (i % 50)}`,
+        send_cont: `${'ABC'[i % 3]}区-${(i % 12) + 1}栋-${(i % 6) + 1}层-${100 + (i % 50)}`,
         create_time: created,
         ...fields,
       })
@@ -68,7 +86,7 @@ export function registerOrderTestRoutes<E extends Env, S extends Schema, B exten
     if (!db.prepare('SELECT 1 FROM sites WHERE id = ?').get(batch.siteId)) return c.json(fail('no such site'), 400)
     try {
       const ids = insertTestOrders(db, new Date(), batch.siteId, batch.count, batch.fields, batch.spread)
-      return c.json(ok({ count: ids.length, first_id: ids[0], last_id: ids[ids.length - 1] }))
+      return c.json(ok({ inserted: ids.length, first_id: ids[0], last_id: ids[ids.length - 1] }))
     } catch (error) {
       // a field that breaks a constraint (unknown place, state 9 …) is the test's mistake, not a crash
       return c.json(fail(error instanceof Error ? error.message : String(error)), 400)

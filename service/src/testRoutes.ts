@@ -4,23 +4,7 @@ import type { Db } from './agent/types.ts'
 import { readJson } from './db/index.ts'
 import { fail, ok } from './envelope.ts'
 import type { PushHub } from './push.ts'
-
-type OrderTestRoutes = (app: Hono, getDb: () => Db) => void
-
-// the orders model adds its own test routes when its module is present
-async function loadOrderTestRoutes(): Promise<OrderTestRoutes | null> {
-  const specifier = './testOrderRoutes.ts'
-  try {
-    const module = (await import(specifier)) as { registerOrderTestRoutes?: OrderTestRoutes }
-    return module.registerOrderTestRoutes ?? null
-  } catch (error) {
-    // only the module's own absence is quiet; a fault inside it must surface
-    if (String((error as Error).message).includes('testOrderRoutes')) return null
-    throw error
-  }
-}
-
-const registerOrderTestRoutes = await loadOrderTestRoutes()
+import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -164,7 +148,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
     return c.json(ok({ delivered }))
   })
 
-  registerOrderTestRoutes?.(app, getDb)
+  registerOrderTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {

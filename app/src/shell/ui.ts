@@ -1,8 +1,10 @@
 /** Toasts, confirm dialogs and the loading cover, so that pages do not depend on the kit for them. */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast as kitToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as kitToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/notify/style/index'
+
+// dialogs and notices are not needed for the first screen: they load on first use
+const dialogKit = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
+const notifyKit = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style/index')]).then(([m]) => m)
 
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom'
@@ -38,6 +40,7 @@ export interface ConfirmOptions {
 
 /** Resolves true on confirm and false on cancel; never rejects. */
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  const { showConfirmDialog, showDialog } = await dialogKit()
   const open = options.showCancelButton === false ? showDialog : showConfirmDialog
   try {
     await open({
@@ -55,5 +58,5 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
 
 /** A notice at the top of the screen, used where the system would show a notification. */
 export function showBanner(title: string, content: string): void {
-  showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000, className: 'shell-banner' })
+  void notifyKit().then(({ showNotify }) => showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000, className: 'shell-banner' }))
 }

@@ -1,5 +1,5 @@
 /** The request wrapper: every server call of the client goes through here. */
-import { config } from '@/config'
+import { config, configReady } from '@/config'
 import { useSiteStore } from '@/stores/siteStore'
 import { useUserStore } from '@/stores/userStore'
 import { getCurrentPages, redirectTo } from '@/shell/navigation'
@@ -100,6 +100,7 @@ export async function httpRequest<T = unknown>(options: HttpOptions): Promise<En
     url += (url.includes('?') ? '&' : '?') + query
   }
   try {
+    await configReady()
     const reply = await request({
       method: post ? 'POST' : 'GET',
       url,

@@ -36,6 +36,19 @@ describe('text-message codes', () => {
     expect(await sendCode('13800000002')).toMatchObject({ code: 100 })
   })
 
+  it('reports a failed gateway send as a failure, and a retry may follow at once', async () => {
+    let down = true
+    t = startTestService({ mode: 'production' }, {
+      smsSender: async () => {
+        if (down) throw new Error('gateway timeout')
+      },
+    })
+    expect(await sendCode('13800000002')).toMatchObject({ code: 101, data: { sendMessage: '短信发送失败，请稍后再试' } })
+    expect(t.service.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    down = false
+    expect(await sendCode('13800000002')).toMatchObject({ code: 100 })
+  })
+
   it('gives other numbers a random four-digit code', async () => {
     t = startTestService()
     await sendCode('13800000002')

@@ -102,28 +102,33 @@ export function createAccountHandlers(rt: AccountRuntime): { agent: HandlerTable
     }
     const code =
       devMode && tel === settings.demoTel ? settings.demoSmsCode : String(randomInt(0, 10000)).padStart(4, '0')
-    if (devMode) {
-      log.info('sms', `验证码 ${code} 已发往 ${tel}（${settings.mode} 模式，仅打印到日志）`)
-    } else if (rt.smsSender) {
-      try {
-        await rt.smsSender(tel, `您的Morvena登录验证码是${code}，5分钟内有效。`)
-      } catch (error) {
-        log.error('sms', `验证码短信发送失败 ${tel.slice(0, 3)}****${tel.slice(-4)}`, error)
-        return refuseSend('短信发送失败，请稍后再试')
-      }
-    } else {
+    if (!devMode && !rt.smsSender) {
       log.warn('sms', '未配置短信通道，验证码无法发送')
       return refuseSend('短信服务暂未开通，请使用账号密码登录')
     }
+    // the row is written before the gateway is awaited, so a second request meanwhile meets the interval
     const sentToday = row && row.sent_day === today ? row.sent_today + 1 : 1
-    ctx.db
-      .prepare(
-        `INSERT INTO sms_codes (tel, sms_type, code_hash, expires_at, last_sent_at, attempts, sent_day, sent_today)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)
-         ON CONFLICT (tel, sms_type) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           last_sent_at = excluded.last_sent_at, attempts = 0, sent_day = excluded.sent_day, sent_today = excluded.sent_today`,
-      )
-      .run(tel, smsType, codeHash(tel, smsType, code), now + SMS_TTL_MS, now, today, sentToday)
+    const write = ctx.db.prepare(
+      `INSERT INTO sms_codes (tel, sms_type, code_hash, expires_at, last_sent_at, attempts, sent_day, sent_today)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (tel, sms_type) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         last_sent_at = excluded.last_sent_at, attempts = excluded.attempts, sent_day = excluded.sent_day,
+         sent_today = excluded.sent_today`,
+    )
+    write.run(tel, smsType, codeHash(tel, smsType, code), now + SMS_TTL_MS, now, 0, today, sentToday)
+    if (devMode) {
+      log.info('sms', `验证码 ${code} 已发往 ${tel}（${settings.mode} 模式，仅打印到日志）`)
+    } else {
+      try {
+        await rt.smsSender!(tel, `您的Morvena登录验证码是${code}，5分钟内有效。`)
+      } catch (error) {
+        // nothing was sent: the earlier code (if any) stays the valid one
+        if (row) write.run(tel, smsType, row.code_hash, row.expires_at, row.last_sent_at, row.attempts, row.sent_day, row.sent_today)
+        else ctx.db.prepare('DELETE FROM sms_codes WHERE tel = ? AND sms_type = ?').run(tel, smsType)
+        log.error('sms', `验证码短信发送失败 ${tel.slice(0, 3)}****${tel.slice(-4)}`, error)
+        return refuseSend('短信发送失败，请稍后再试')
+      }
+    }
     rt.sentCodes?.set(tel, { tel, sms_type: smsType, code, sent_at: localDateTime(ctx.now) })
     return ok({ timeout: SMS_RESEND_SECONDS }, '验证码发送成功')
   }

@@ -19,8 +19,6 @@ export interface OrderFilter {
   siteId: number
   scope: OrderScope
   issueShopId?: number
-  /** issuing shop */
-  shopId?: number
   placeTypes?: number[]
   buildingId?: number
   onlyMealReady?: boolean
@@ -41,162 +39,103 @@ const SORT_SQL = { asc: 'ASC', desc: 'DESC' } as const
 /** Upper bound of one list reply; far above any campus' waiting orders, it only stops a runaway. */
 export const MAX_LIST = 20000
 
-const RECORD_SELECT = `
-SELECT o.*,
-  sp.name AS shop_name, sp.lat AS shop_lat, sp.lng AS shop_lng, sh.shop_code, sh.shop_type,
-  h.type AS holder_type, h.name AS holder_name,
-  e.name AS end_name,
-  b.name AS building_base, f.name AS floor_name,
-  (SELECT l.id FROM vantok_logs l WHERE l.vantok_info_id = o.vantok_info_id ORDER BY l.id DESC LIMIT 1) AS last_log_id,
-  (SELECT l.start_name FROM vantok_logs l WHERE l.vantok_info_id = o.vantok_info_id ORDER BY l.id DESC LIMIT 1) AS last_start_name
+/**
+ * The order record as the collect lists read it, field by field. SQLite writes each record as JSON:
+ * materialising 5,000 wide rows as JS objects and mapping them took ten times as long.
+ * Delivery and detail fields stay out of this list to keep large replies light.
+ */
+const COLLECT_FIELDS: [string, string][] = [
+  ['vantok_info_id', 'o.vantok_info_id'],
+  ['vantok_log_id', "IFNULL(l.id, '')"],
+  ['issue_shop_id', 'o.issue_shop_id'],
+  // the shop the order came from: transfer rules limit by it
+  ['where_issue_id', 'o.shop_id'],
+  ['site_id', 'o.site_id'],
+  ['order_id', 'o.order_id'],
+  ['daily_number', "IFNULL(o.daily_number, '')"],
+  ['code', 'o.code'],
+  ['order_type', 'o.order_type'],
+  ['platform_name', 'o.platform_name'],
+  ['state', 'o.state'],
+  ['order_state', 'o.order_state'],
+  ['is_out_food', 'o.is_out_food'],
+  ['type', 'h.type'],
+  ['shop_type', 'sh.shop_type'],
+  ['shop_id', 'o.shop_id'],
+  ['shop_name', 'sp.name'],
+  ['shop_code', 'sh.shop_code'],
+  ['start_name', 'IFNULL(l.start_name, h.name)'],
+  ['end_name', "IFNULL(e.name, '')"],
+  ['middle_km', 'o.middle_km'],
+  ['end_km', 'o.end_km'],
+  ['send_cont', 'o.send_cont'],
+  ['tel', 'o.tel'],
+  ['remark', 'o.remark'],
+  ['building_id', "IFNULL(o.building_id, '')"],
+  ['building_name', "CASE WHEN b.name IS NULL THEN '' WHEN f.name IS NULL THEN b.name ELSE b.name || '-' || f.name END"],
+  ['floor', "IFNULL(o.floor, '')"],
+  ['create_time', 'o.create_time'],
+  ['send_time', 'o.send_time'],
+  ['reserve', 'o.reserve'],
+  ['is_strpos', 'o.is_strpos'],
+  ['punctual', 'o.punctual'],
+  ['billing', "json_object('vantok_estimated', o.vantok_estimated, 'shop_estimated', o.shop_estimated)"],
+  ['show_time', 'o.show_time'],
+  ['concentrate_time', 'o.concentrate_time'],
+  ['ali_activity', 'o.ali_activity'],
+  // cards show the notice line only when the record carries the counts; null is dropped below
+  [
+    'send_message',
+    "CASE WHEN o.send_voice + o.send_notice + o.send_official > 0 THEN json_object('voice', o.send_voice, 'notice', o.send_notice, 'send', o.send_official) END",
+  ],
+]
+
+/** What the delivery list and the order views read besides the collect record. */
+const DELIVERY_FIELDS: [string, string][] = [
+  ...COLLECT_FIELDS,
+  ['order_status', 'o.state'],
+  ['out_food', 'CAST(o.out_food AS TEXT)'],
+  ['order_no', 'o.order_no'],
+  ['third_order_id', 'o.third_order_id'],
+  ['vantok_info_code', 'o.vantok_info_code'],
+  ['lat', 'sp.lat'],
+  ['lng', 'sp.lng'],
+  ['km', 'o.km'],
+  ['user_name', 'o.user_name'],
+  ['estimate_time', 'o.estimate_time'],
+  ['vantoker_id', "IFNULL(o.vantoker_id, '')"],
+  ['verification_code', 'o.verification_code'],
+  ['chat_code', 'o.chat_code'],
+  ['lattice', 'o.lattice'],
+  ['lattice_id', "IFNULL(o.lattice_id, '')"],
+  ['collect_time', 'o.collect_time'],
+  ['complete_time', 'o.complete_time'],
+]
+
+function recordSelect(fields: [string, string][]): string {
+  return `
+SELECT json_object(${fields.map(([name, expr]) => `'${name}', ${expr}`).join(', ')}) AS record
 FROM orders o
 JOIN shops sh ON sh.id = o.shop_id
 JOIN issue_shops sp ON sp.id = sh.issue_shop_id
 JOIN issue_shops h ON h.id = o.issue_shop_id
 LEFT JOIN issue_shops e ON e.id = o.end_issue_shop_id
 LEFT JOIN buildings b ON b.id = o.building_id
-LEFT JOIN building_floors f ON f.building_id = o.building_id AND f.floor = o.floor`
-
-export interface OrderRow {
-  vantok_info_id: number
-  site_id: number
-  issue_shop_id: number
-  shop_id: number
-  order_id: string
-  order_no: string
-  third_order_id: string
-  daily_number: number | null
-  code: string
-  vantok_info_code: string
-  order_type: number
-  platform_name: string
-  state: number
-  order_state: number
-  is_out_food: number
-  out_food: number
-  vantoker_id: number | null
-  user_name: string
-  send_cont: string
-  tel: string
-  remark: string
-  building_id: number | null
-  floor: number | null
-  middle_km: string
-  end_km: string
-  km: string
-  create_time: string
-  send_time: string
-  reserve: number
-  is_strpos: number
-  punctual: number
-  vantok_estimated: number
-  shop_estimated: number
-  show_time: number
-  concentrate_time: string
-  estimate_time: string
-  ali_activity: string
-  verification_code: string
-  chat_code: string
-  lattice: number
-  lattice_id: number | null
-  send_voice: number
-  send_notice: number
-  send_official: number
-  collect_time: string
-  complete_time: string
-  shop_name: string
-  shop_lat: string
-  shop_lng: string
-  shop_code: string
-  shop_type: string
-  holder_type: number
-  holder_name: string
-  end_name: string | null
-  building_base: string | null
-  floor_name: string | null
-  last_log_id: number | null
-  last_start_name: string | null
+LEFT JOIN building_floors f ON f.building_id = o.building_id AND f.floor = o.floor
+-- the log of the order's current leg
+LEFT JOIN vantok_logs l ON l.id = (SELECT MAX(id) FROM vantok_logs WHERE vantok_info_id = o.vantok_info_id)`
 }
 
-function buildingName(row: OrderRow): string {
-  if (!row.building_base) return ''
-  return row.floor_name ? `${row.building_base}-${row.floor_name}` : row.building_base
-}
+const COLLECT_SELECT = recordSelect(COLLECT_FIELDS)
+const DELIVERY_SELECT = recordSelect(DELIVERY_FIELDS)
 
-/** The order record as the collect lists read it; delivery and detail fields stay out to keep 5,000 rows light. */
-export function toOrderRecord(row: OrderRow) {
-  const record: Record<string, unknown> = {
-    vantok_info_id: row.vantok_info_id,
-    vantok_log_id: row.last_log_id ?? '',
-    issue_shop_id: row.issue_shop_id,
-    // the shop the order came from: transfer rules limit by it
-    where_issue_id: row.shop_id,
-    site_id: row.site_id,
-    order_id: row.order_id,
-    daily_number: row.daily_number ?? '',
-    code: row.code,
-    order_type: row.order_type,
-    platform_name: row.platform_name,
-    state: row.state,
-    order_state: row.order_state,
-    is_out_food: row.is_out_food,
-    type: row.holder_type,
-    shop_type: row.shop_type,
-    shop_id: row.shop_id,
-    shop_name: row.shop_name,
-    shop_code: row.shop_code,
-    start_name: row.last_start_name ?? row.holder_name,
-    end_name: row.end_name ?? '',
-    middle_km: row.middle_km,
-    end_km: row.end_km,
-    send_cont: row.send_cont,
-    tel: row.tel,
-    remark: row.remark,
-    building_id: row.building_id ?? '',
-    building_name: buildingName(row),
-    floor: row.floor ?? '',
-    create_time: row.create_time,
-    send_time: row.send_time,
-    reserve: row.reserve,
-    is_strpos: row.is_strpos,
-    punctual: row.punctual,
-    billing: { vantok_estimated: row.vantok_estimated, shop_estimated: row.shop_estimated },
-    show_time: row.show_time,
-    concentrate_time: row.concentrate_time,
-    ali_activity: row.ali_activity,
-  }
-  // cards show the notice line only when the record carries the counts
-  if (row.send_voice + row.send_notice + row.send_official > 0) {
-    record.send_message = { voice: row.send_voice, notice: row.send_notice, send: row.send_official }
-  }
+function parseRecord(text: string): Record<string, unknown> {
+  const record = JSON.parse(text) as Record<string, unknown>
+  if (record.send_message === null) delete record.send_message
   return record
 }
 
-/** The collect record plus what the delivery list and the order views read. */
-export function toDeliveryRecord(row: OrderRow) {
-  return {
-    ...toOrderRecord(row),
-    order_status: row.state,
-    out_food: String(row.out_food),
-    order_no: row.order_no,
-    third_order_id: row.third_order_id,
-    vantok_info_code: row.vantok_info_code,
-    lat: row.shop_lat,
-    lng: row.shop_lng,
-    km: row.km,
-    user_name: row.user_name,
-    estimate_time: row.estimate_time,
-    vantoker_id: row.vantoker_id ?? '',
-    verification_code: row.verification_code,
-    chat_code: row.chat_code,
-    lattice: row.lattice,
-    lattice_id: row.lattice_id ?? '',
-    collect_time: row.collect_time,
-    complete_time: row.complete_time,
-  }
-}
-
-export function listOrders(db: Db, filter: OrderFilter) {
+export function listOrders(db: Db, filter: OrderFilter): Record<string, unknown>[] {
   const where: string[] = ['o.site_id = ?']
   const args: (number | string)[] = [filter.siteId]
   const scope = scopeSql(filter.scope)
@@ -205,10 +144,6 @@ export function listOrders(db: Db, filter: OrderFilter) {
   if (filter.issueShopId !== undefined) {
     where.push('o.issue_shop_id = ?')
     args.push(filter.issueShopId)
-  }
-  if (filter.shopId !== undefined) {
-    where.push('o.shop_id = ?')
-    args.push(filter.shopId)
   }
   if (filter.placeTypes !== undefined) {
     // an empty choice means no holder kind at all, not "any"
@@ -226,15 +161,16 @@ export function listOrders(db: Db, filter: OrderFilter) {
     args.push(filter.orderType)
   }
   const direction = SORT_SQL[filter.sort]
-  const sql = `${RECORD_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${MAX_LIST}`
-  return (db.prepare(sql).all(...args) as OrderRow[]).map(toOrderRecord)
+  const sql = `${COLLECT_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${MAX_LIST}`
+  return (db.prepare(sql).pluck().all(...args) as string[]).map(parseRecord)
 }
 
-export function orderRecordById(db: Db, siteId: number, vantokInfoId: number) {
-  const row = db.prepare(`${RECORD_SELECT} WHERE o.vantok_info_id = ? AND o.site_id = ?`).get(vantokInfoId, siteId) as
-    | OrderRow
+/** One order of the site with the delivery fields, or undefined. */
+export function orderRecordById(db: Db, siteId: number, vantokInfoId: number): Record<string, unknown> | undefined {
+  const text = db.prepare(`${DELIVERY_SELECT} WHERE o.vantok_info_id = ? AND o.site_id = ?`).pluck().get(vantokInfoId, siteId) as
+    | string
     | undefined
-  return row ? toDeliveryRecord(row) : undefined
+  return text === undefined ? undefined : parseRecord(text)
 }
 
 interface PlaceRow {

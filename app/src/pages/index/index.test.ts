@@ -43,7 +43,7 @@ import { useGlobalInfoStore, useIndexInfoStore } from '@/stores'
 import IndexPage from './index.vue'
 
 const ok = (data: unknown) => ({ code: 100, message: '操作成功', data })
-const indexData = (counts = { order_count: 12, vantoker_count: 3 }) => ({ vantok_info: counts, title_sort: ['出单商户'] })
+const indexData = (counts: { order_count: number | string; vantoker_count: number | string } = { order_count: 12, vantoker_count: 3 }) => ({ vantok_info: counts, title_sort: ['出单商户'] })
 const globalData = (over: Record<string, unknown> = {}) => ({ vantok_index_style: 1, theme_color: '#123456', site: { config: { general_switch: 0 } }, ...over })
 
 function serve(index: unknown = ok(indexData()), info: unknown = ok(globalData())) {

@@ -7,7 +7,6 @@ import { navigateTo, reLaunch } from '@/shell/navigation'
 import { showFailToast, showToast } from '@/shell/ui'
 import { systemName } from '@/shell/device'
 import { useSiteStore, useUserStore } from '@/stores'
-import { bottomToast } from './toast'
 import { config } from '@/config'
 import LoginPage from './index.vue'
 
@@ -15,7 +14,6 @@ vi.mock('@/utils/http', () => ({ CORRECT: 100, httpRequest: vi.fn(), callAgent: 
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/device', () => ({ systemName: vi.fn(() => 'android'), statusBarHeight: () => 0 }))
-vi.mock('./toast', () => ({ bottomToast: vi.fn() }))
 
 const http = vi.mocked(httpRequest)
 const agent = vi.mocked(callAgent)
@@ -51,7 +49,7 @@ describe('sign-in page', () => {
     expect(wrapper.text()).toContain('倒计时 2 s')
 
     await button(wrapper, '倒计时 2 s').trigger('click')
-    expect(bottomToast).toHaveBeenCalledWith('倒计时结束后再发送')
+    expect(showToast).toHaveBeenCalledWith('倒计时结束后再发送', { position: 'bottom' })
     expect(http).toHaveBeenCalledTimes(1)
 
     await vi.advanceTimersByTimeAsync(2000)
@@ -62,7 +60,7 @@ describe('sign-in page', () => {
     const wrapper = mountPage()
     await wrapper.find('input[type="tel"]').setValue('1380000000')
     await button(wrapper, '获取验证码').trigger('click')
-    expect(bottomToast).toHaveBeenCalledWith('手机号不正确')
+    expect(showToast).toHaveBeenCalledWith('手机号不正确', { position: 'bottom' })
     expect(http).not.toHaveBeenCalled()
   })
 
