@@ -72,6 +72,10 @@ function syntheticOrders(samples: Order[], count: number): Order[] {
  * Plain script text: the bench runner's transpiler would otherwise add helpers the page lacks.
  */
 const PROBE = `
+window.__events = []
+new PerformanceObserver(function (list) {
+  list.getEntries().forEach(function (e) { window.__events.push({ name: e.name, start: e.startTime, duration: e.duration }) })
+}).observe({ type: 'event', durationThreshold: 16, buffered: false })
 window.__probe = function (selector) {
   function afterPaint(done) {
     requestAnimationFrame(function () {
@@ -83,16 +87,29 @@ window.__probe = function (selector) {
   return new Promise(function (resolve) {
     var input = document.querySelector(selector)
     var list = document.querySelector('[data-mode="list"] .list-mode__content')
-    var start = 0, paint = -1, listed = -1
-    function finish() { if (paint >= 0 && listed >= 0) resolve({ paint: paint, list: listed }) }
+    var start = -1, frame = -1, listed = -1
+    function finish() {
+      if (frame < 0 || listed < 0) return
+      // the next paint of the keystroke as the browser reports it (only from 16 ms on);
+      // below that, the end of the frame that follows the input
+      setTimeout(function () {
+        var own = window.__events.filter(function (e) {
+          return e.start >= start - 1 && e.start < start + 50 && /^(keydown|keypress|beforeinput|input)$/.test(e.name)
+        })
+        var reported = own.reduce(function (m, e) { return Math.max(m, e.duration) }, -1)
+        resolve({ paint: reported >= 0 ? reported : Math.min(frame, 16), list: listed })
+      }, 200)
+    }
     input.addEventListener('keydown', function (event) { start = event.timeStamp }, { once: true, capture: true })
-    input.addEventListener('input', function () { afterPaint(function (at) { paint = at - start; finish() }) }, { once: true })
+    input.addEventListener('input', function () {
+      requestAnimationFrame(function () { frame = performance.now() - start; finish() })
+    }, { once: true })
     var observer = new MutationObserver(function () {
       observer.disconnect()
       afterPaint(function (at) { listed = at - start; finish() })
     })
     observer.observe(list, { childList: true, subtree: true, characterData: true })
-    setTimeout(function () { observer.disconnect(); resolve({ paint: paint, list: -1 }) }, 3000)
+    setTimeout(function () { observer.disconnect(); resolve({ paint: -1, list: -1 }) }, 4000)
   })
 }
 `

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/domain/types'
 import {
+  createSearchIndex,
   emptySearchForm,
+  filterIndex,
   filterOrders,
   listRequestFields,
   readShopKinds,
@@ -65,12 +67,14 @@ describe('list filtering', () => {
     expect(ids(filterOrders(loaded, kind, emptySearchForm()))).toEqual(kept)
   })
 
-  it('a record changed in place is searched by its new text', () => {
+  it('a record changed in place is searched by its new text once refreshed', () => {
     const record = order(1, { send_cont: '' })
-    const loaded = [record]
-    expect(filterOrders(loaded, '', form({ send_cont: '图书馆' }))).toHaveLength(0)
+    const index = createSearchIndex([order(2), record])
+    expect(filterIndex(index, '', form({ send_cont: '图书馆' }))).toHaveLength(0)
     record.send_cont = '图书馆二楼'
-    expect(filterOrders(loaded, '', form({ send_cont: '图书馆' }))).toHaveLength(1)
+    index.refresh(record)
+    expect(ids(filterIndex(index, '', form({ send_cont: '图书馆' })))).toEqual([1])
+    expect(ids(shownOf(index, '', form({ send_cont: 'a区' })))).toEqual([2])
   })
 })
 

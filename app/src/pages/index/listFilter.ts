@@ -59,54 +59,75 @@ export function shopKindDisabled(kinds: number[], receivedView: boolean): Record
   return out
 }
 
-interface SearchTexts {
-  raw: unknown[]
-  lower: string[]
+/**
+ * The lower-cased search texts of a list of orders, built once per list so that a keystroke only
+ * compares texts. A record changed in place (a card's address entry) is read again with `refresh`.
+ */
+export interface SearchIndex {
+  orders: readonly OrderRecord[]
+  texts: string[][]
+  refresh(order: OrderRecord): void
 }
 
-const searchTexts = new WeakMap<OrderRecord, SearchTexts>()
-
 function textsOf(order: OrderRecord): string[] {
-  const cached = searchTexts.get(order)
-  // a card may change a record's address in place; the cache follows
-  if (cached && SEARCH_FIELDS.every((field, i) => cached.raw[i] === order[field])) return cached.lower
-  const raw = SEARCH_FIELDS.map((field) => order[field])
-  const lower = raw.map((value) => (value === undefined || value === null ? '' : String(value).toLowerCase()))
-  searchTexts.set(order, { raw, lower })
-  return lower
+  return SEARCH_FIELDS.map((field) => {
+    const value = order[field]
+    return value === undefined || value === null ? '' : String(value).toLowerCase()
+  })
+}
+
+export function createSearchIndex(orders: readonly OrderRecord[]): SearchIndex {
+  let texts: string[][] | null = null
+  return {
+    orders,
+    get texts() {
+      texts ??= orders.map(textsOf)
+      return texts
+    },
+    refresh(order) {
+      const at = orders.indexOf(order)
+      if (at >= 0 && texts) texts[at] = textsOf(order)
+    },
+  }
 }
 
 function isOwnOrder(order: OrderRecord): boolean {
   return Number(order.order_type ?? 0) === 0
 }
 
-/** Every loaded order that passes the kind and the four search fields, in the reply's order. */
-export function filterOrders(orders: readonly OrderRecord[], kind: OrderKind, form: SearchForm): OrderRecord[] {
+/** Every indexed order that passes the kind and the four search fields, in the reply's order. */
+export function filterIndex(index: SearchIndex, kind: OrderKind, form: SearchForm): OrderRecord[] {
   const needles = SEARCH_FIELDS.map((field) => form[field].toLowerCase())
   const searching = needles.some((n) => n !== '')
+  const { orders } = index
+  const texts = searching ? index.texts : null
   const out: OrderRecord[] = []
-  for (const order of orders) {
+  for (let i = 0; i < orders.length; i++) {
+    const order = orders[i]
     if (kind === '1' && !isOwnOrder(order)) continue
     if (kind === '2' && isOwnOrder(order)) continue
-    if (searching) {
-      const texts = textsOf(order)
-      let all = true
-      for (let i = 0; i < needles.length; i++) {
-        if (needles[i] !== '' && !texts[i].includes(needles[i])) {
-          all = false
-          break
-        }
-      }
-      if (!all) continue
+    if (texts) {
+      const own = texts[i]
+      if (
+        (needles[0] !== '' && !own[0].includes(needles[0])) ||
+        (needles[1] !== '' && !own[1].includes(needles[1])) ||
+        (needles[2] !== '' && !own[2].includes(needles[2])) ||
+        (needles[3] !== '' && !own[3].includes(needles[3]))
+      ) continue
     }
     out.push(order)
   }
   return out
 }
 
+export function filterOrders(orders: readonly OrderRecord[], kind: OrderKind, form: SearchForm): OrderRecord[] {
+  return filterIndex(createSearchIndex(orders), kind, form)
+}
+
 /** The cards to show: the first SHOWN_LIMIT matches, all visible. */
-export function shownOf(orders: readonly OrderRecord[], kind: OrderKind, form: SearchForm): OrderRecord[] {
-  const shown = filterOrders(orders, kind, form).slice(0, SHOWN_LIMIT)
+export function shownOf(orders: readonly OrderRecord[] | SearchIndex, kind: OrderKind, form: SearchForm): OrderRecord[] {
+  const index = Array.isArray(orders) ? createSearchIndex(orders as readonly OrderRecord[]) : (orders as SearchIndex)
+  const shown = filterIndex(index, kind, form).slice(0, SHOWN_LIMIT)
   for (const order of shown) order.isShowDeliveryItem = true
   return shown
 }
