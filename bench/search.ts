@@ -76,6 +76,31 @@ window.__events = []
 new PerformanceObserver(function (list) {
   list.getEntries().forEach(function (e) { window.__events.push({ name: e.name, start: e.startTime, duration: e.duration }) })
 }).observe({ type: 'event', durationThreshold: 16, buffered: false })
+// the same measure on a bare input outside the client: what the browser itself needs per key
+window.__bare = function () {
+  var input = document.getElementById('bench-bare')
+  if (!input) {
+    input = document.createElement('input')
+    input.id = 'bench-bare'
+    input.style.cssText = 'position:fixed;top:0;left:0;width:120px;z-index:99999'
+    document.body.appendChild(input)
+  }
+  return new Promise(function (resolve) {
+    var start = -1
+    input.addEventListener('keydown', function (event) { start = event.timeStamp }, { once: true, capture: true })
+    input.addEventListener('input', function () {
+      requestAnimationFrame(function () {
+        var frame = performance.now() - start
+        setTimeout(function () {
+          var own = window.__events.filter(function (e) { return e.start >= start - 1 && e.start < start + 50 && /^(keydown|keypress|beforeinput|input)$/.test(e.name) })
+          var reported = own.reduce(function (m, e) { return Math.max(m, e.duration) }, -1)
+          resolve(reported >= 0 ? reported : Math.min(frame, 16))
+        }, 200)
+      })
+    }, { once: true })
+    setTimeout(function () { resolve(-1) }, 4000)
+  })
+}
 window.__probe = function (selector) {
   function afterPaint(done) {
     requestAnimationFrame(function () {
@@ -176,12 +201,22 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
       if (result.paint >= 0) paints.push(result.paint)
       if (result.list >= 0) lists.push(result.list)
     }
+    const bare: number[] = []
+    await page.evaluate('window.__bare(); undefined')
+    await page.click('#bench-bare')
+    for (const key of KEYS.filter((k) => k !== 'Backspace').slice(0, 12)) {
+      await page.evaluate('window.__result = window.__bare(); undefined')
+      await page.keyboard.press(key)
+      const at = (await page.evaluate('window.__result')) as number
+      if (at >= 0) bare.push(at)
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (lists.length < KEYS.length / 2) throw new Error(`the list changed on ${lists.length} of ${KEYS.length} keystrokes only`)
 
     const source = served ? 'client-side list' : 'service'
     return [
       { name: `search: keystroke to paint (${ORDERS} orders, 4x CPU)`, value: median(paints), unit: 'ms', budget: 16.7 },
+      { name: 'search: keystroke to paint, bare input on the same page (4x CPU)', value: median(bare), unit: 'ms' },
       { name: `search: keystroke to updated list (${ORDERS} orders, 4x CPU)`, value: median(lists), unit: 'ms', budget: 50 },
       { name: `search: JS heap with ${ORDERS} orders loaded (${source})`, value: heap, unit: 'MB', budget: 12 },
     ]

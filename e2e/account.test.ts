@@ -164,6 +164,38 @@ test.describe('sign-in and role', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
   })
 
+  test('a user without any role is asked to complete the profile on the service', async ({ page, service }) => {
+    await signInWithCode(page, service, '13800000003')
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(page.getByText('当前未绑定平台，将无法申请')).toBeVisible()
+    await expect(page.getByText('您是骑手的校区')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '退出/切换登录' })).toBeVisible()
+    await page.getByRole('button', { name: '完善用户信息' }).click()
+    await expect(page.locator('iframe.webview-frame')).toHaveAttribute(
+      'src',
+      new RegExp(`^${service.url}/user/user_edit\\?webview_back=backToPage&vantok_token=Bearer `),
+    )
+  })
+
+  test('giving up the last role offers the application at the platform', async ({ page, service }) => {
+    await signInWithCode(page, service, '13800000002')
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await page.locator('.role__leave').click()
+    await expect(page.getByText('确认退出Morvena示范校区的骑手角色？')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+
+    await expect(page.getByText('退出成功')).toBeVisible()
+    await expect(page.getByText('您当前还不是配送员，立即申请吧！')).toBeVisible()
+    await expect(page.getByText('当前所在平台：Morvena示范校区')).toBeVisible()
+    const rider = await service.api<Envelope<{ status: number }>>('/__test__/rider-state?rider_id=3')
+    expect(rider.data.status).toBe(0)
+    await page.getByRole('button', { name: '立即申请' }).click()
+    await expect(page.locator('iframe.webview-frame')).toHaveAttribute(
+      'src',
+      new RegExp(`^http://demo\\.localhost:${service.port}/vantoker/vantoker_apply\\?webview_back=backToPage&vantok_token=Bearer `),
+    )
+  })
+
   test('the development messenger sign-in signs in the typed number', async ({ page, service }) => {
     await openSignIn(page, service)
     await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000002')

@@ -21,6 +21,15 @@ test.describe('start and entry routing', () => {
     expect(asked).toEqual([])
   })
 
+  test('signed in with the switch at 1 the collect tab opens after asking the switch', async ({ page, service }) => {
+    await signIn(page, service, { siteId: 1 })
+    const asked = page.waitForResponse((response) => response.url().includes('getVantokAppWebAppSwitch'))
+    await openApp(page, service)
+    expect(await (await asked).json()).toMatchObject({ code: 100, data: 1 })
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+  })
+
   test('signed in with the switch at 0 the client reopens in the web app', async ({ page, service }) => {
     await service.api('/__test__/site', { site_id: 1, web_app_switch: 0 })
     const profile = await signIn(page, service, { siteId: 1 })
@@ -61,6 +70,8 @@ test.describe('web view', () => {
     await page.getByRole('button', { name: '消息' }).click()
     const frame = page.locator('iframe.webview-frame')
     await expect(frame).toHaveAttribute('src', `http://demo.localhost:${service.port}/chat/chat_list?origin=vantok&webview_back=backToPage&vantok_token=${profile}`)
+    // a browser cannot set a frame's user agent: the frame's pages read the mark from window.name
+    await expect(frame).toHaveAttribute('name', /^Mozilla\/.*appid=wx[0-9a-f]{16}\/vantok_origin_app$/)
     expect(logs.some((line) => line.includes('webview跳转路径') && line.includes('vantok_token=******'))).toBe(true)
     expect(logs.some((line) => line.includes(profile.slice('Bearer '.length)))).toBe(false)
 

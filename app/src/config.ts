@@ -1,3 +1,5 @@
+import { reactive } from 'vue'
+
 /** Runtime settings, read once from config.json beside index.html; empty values fall back to this page's origin. */
 export interface AppConfig {
   serviceBaseUrl: string
@@ -39,7 +41,8 @@ function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://localhost' : location.origin
 }
 
-export const config: AppConfig = defaults(pageOrigin())
+// reactive: values derived from a setting (the site origin) follow when config.json arrives
+export const config: AppConfig = reactive(defaults(pageOrigin()))
 
 /** Applies a settings object over the defaults; unknown keys and values of the wrong type are ignored. */
 export function applyConfig(raw: unknown): AppConfig {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
+import { applyConfig } from '@/config'
 import { persistPlugin, useSiteStore, useSlideChildStore, useUserStore } from '.'
 
 function freshPinia() {
@@ -11,6 +12,7 @@ function freshPinia() {
 }
 
 beforeEach(() => {
+  applyConfig(null)
   localStorage.clear()
   freshPinia()
 })
@@ -36,8 +38,8 @@ describe('persisted stores', () => {
     expect(useUserStore().cid).toBe('')
   })
 
-  it('a site record of the wrong kind falls back to an empty record', () => {
-    localStorage.setItem('siteStore', '{"vantokerSite":"demo"}')
+  it.each(['"demo"', 'null', '[1]'])('a site record stored as %s falls back to an empty record', (raw) => {
+    localStorage.setItem('siteStore', `{"vantokerSite":${raw}}`)
     freshPinia()
     expect(useSiteStore().vantokerSite).toEqual({})
   })
@@ -48,6 +50,14 @@ describe('persisted stores', () => {
     expect(site.siteOrigin).toBe('https://demo.svc.test')
     site.vantokerSite.two_url = 'east'
     expect(site.siteOrigin).toBe('https://east.svc.test')
+  })
+
+  it('the site origin follows the scheme of config.json when it arrives after the first read', () => {
+    const site = useSiteStore()
+    site.setVantokerSite({ site_id: 1, two_url: 'demo', domain: 'localhost:8787' })
+    expect(site.siteOrigin).toBe('https://demo.localhost:8787')
+    applyConfig({ siteScheme: 'http' })
+    expect(site.siteOrigin).toBe('http://demo.localhost:8787')
   })
 
   it('a cleared slide lock is absent and counts as free after a restart', () => {

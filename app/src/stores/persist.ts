@@ -7,7 +7,8 @@ export const PERSISTED_STORES = ['userStore', 'siteStore', 'orderOperate', 'slid
 function sameKind(a: unknown, b: unknown): boolean {
   if (a === undefined || b === undefined) return true
   if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b)
-  if (a === null || b === null) return a === b || typeof (a ?? b) === 'object'
+  // a stored null where a value is expected is as good as absent; pages read fields of the record
+  if (a === null || b === null) return a === null && (b === null || typeof b === 'object')
   return typeof a === typeof b
 }
 

@@ -27,6 +27,10 @@ describe('encodeForm', () => {
     expect(encodeForm(data)).toBe(oracle(data))
   })
 
+  it('sends half of a cut emoji as a replacement character instead of failing', () => {
+    expect(encodeForm({ a: 'x\uD83D', b: '\uDE00y', c: '😀' })).toBe('a=x%EF%BF%BD&b=%EF%BF%BDy&c=%F0%9F%98%80')
+  })
+
   it('writes large numbers without an exponent', () => {
     expect(encodeForm({ n: 1e21 })).toBe('n=1000000000000000000000')
   })

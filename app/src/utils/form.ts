@@ -1,8 +1,12 @@
 /** The bracket form that the service reads: a[b][0]=c, numeric keys first, RFC 3986 escaping. */
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/
 
+// a half of a surrogate pair (text cut inside an emoji) would make encodeURIComponent throw
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
+const wellFormed = (text: string) => text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'))
+
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return encodeURIComponent(wellFormed(text)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 }
 
 function orderedKeys(value: Record<string, unknown>): string[] {

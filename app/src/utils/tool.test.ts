@@ -112,6 +112,15 @@ describe('$ runner', () => {
     await Promise.all([first, second])
   })
 
+  it('stays busy while a waiting run is in flight, even after a run alongside it ends', async () => {
+    const pending = deferred()
+    const first = $({ api: () => pending.promise, sendData: null })
+    await $({ api: async () => ({ code: 100, message: '', data: null }), sendData: null, noLoading: false })
+    expect($({ api: async () => ({ code: 100, message: '', data: null }), sendData: null })).toBe(false)
+    pending.resolve({ code: 100, message: '', data: null })
+    await first
+  })
+
   it.each([
     { code: 101, failed: true },
     { code: 103, failed: false },

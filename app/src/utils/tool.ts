@@ -103,7 +103,8 @@ export interface RunnerOptions<P, T> {
   noLoading?: boolean
 }
 
-let running = false
+/** runs in flight; a run that does not wait for others still counts while it runs */
+let running = 0
 
 /**
  * The request runner. Returns false at once while another run is in flight (with `noLoading`),
@@ -111,8 +112,8 @@ let running = false
  */
 export function $<P, T>(options: RunnerOptions<P, T>): false | Promise<Envelope<T> | undefined> {
   const { noLoading = true } = options
-  if (noLoading && running) return false
-  running = true
+  if (noLoading && running > 0) return false
+  running++
   return (async () => {
     let reply: Envelope<T> | undefined
     try {
@@ -120,7 +121,7 @@ export function $<P, T>(options: RunnerOptions<P, T>): false | Promise<Envelope<
     } catch {
       reply = undefined
     } finally {
-      running = false
+      running--
     }
     if (reply) {
       if (reply.code === CORRECT) options.success?.(reply)

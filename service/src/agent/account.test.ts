@@ -166,6 +166,13 @@ describe('messenger sign-in', () => {
       message: '微信登录暂未开通，请使用短信验证码登录',
     })
   })
+
+  it('lets a demo service sign in only the demo rider without a secret', async () => {
+    t = startTestService({ mode: 'demo' })
+    expect(await t.post('/mobile/login/loginApp', { code: `dev-${DEMO}`, type: 'vantok_app' })).toMatchObject({ code: 100 })
+    expect(await t.post('/mobile/login/loginApp', { code: 'dev-13800000004', type: 'vantok_app' })).toMatchObject({ code: 110 })
+    expect(tokenCount(4)).toBe(0)
+  })
 })
 
 describe('what reaches the log', () => {

@@ -203,9 +203,12 @@ export function createAccountHandlers(rt: AccountRuntime): { agent: HandlerTable
   function messengerSignIn(ctx: AgentContext) {
     const code = optionalText(ctx.params, 'code', 200)
     if (code === '') return fail('微信授权失败，请重试', CODE.PARTIAL)
-    // the only authoriser wired up is the development one; it never works in production
+    // the only authoriser wired up is the development one; it never works in production, and a
+    // demo service (reachable on the network) lets it sign in only the demo rider, as the demo code does
     const dev = devMode ? /^dev-(1\d{10})$/.exec(code) : null
-    if (!dev) return fail('微信登录暂未开通，请使用短信验证码登录', CODE.PARTIAL)
+    if (!dev || (settings.mode === 'demo' && dev[1] !== settings.demoTel)) {
+      return fail('微信登录暂未开通，请使用短信验证码登录', CODE.PARTIAL)
+    }
     const user = ctx.db.prepare('SELECT id FROM users WHERE tel = ?').get(dev[1]) as { id: number } | undefined
     if (!user) return fail('该微信尚未绑定Morvena账号，请先使用短信验证码登录', CODE.PARTIAL)
     return signedIn(ctx, user.id, dev[1])

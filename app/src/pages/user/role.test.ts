@@ -83,6 +83,20 @@ describe('role page', () => {
     else expect(reLaunch).not.toHaveBeenCalled()
   })
 
+  it('a rider information reply slower than the choice of campus keeps the chosen site', async () => {
+    const north = { site_id: 3, site_name: '北区校园', two_url: 'north' }
+    serve({ sites: { campus: [demo, north], express: [] } })
+    let answer: (reply: unknown) => void = () => {}
+    vi.mocked(fetchVantokerInfo).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const wrapper = await mountPage()
+    await byText(wrapper, '.role__name', '北区校园').trigger('click')
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
+
+    answer(ok({ site: { ...demo, config: {} }, domain: 'localhost:8787' }))
+    await flushPromises()
+    expect(useSiteStore().vantokerSite).toEqual({ site_id: 3, two_url: 'north', domain: 'localhost:8787' })
+  })
+
   it('giving up the last role turns the page into the no-sites view', async () => {
     serve({ sites: { campus: [demo], express: [] } })
     const wrapper = await mountPage()

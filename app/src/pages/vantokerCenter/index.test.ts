@@ -6,6 +6,7 @@ import { callAgent, fetchVantokerInfo } from '@/utils/http'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { showFailToast } from '@/shell/ui'
 import { useSiteStore, useUserStore } from '@/stores'
+import { tabBar } from '@/shell/tabbar'
 import CentrePage from './index.vue'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn() }))
@@ -112,6 +113,15 @@ describe('rider centre', () => {
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite.site_id).toBe(1)
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/role')
+  })
+
+  it('hides the tab bar while the chooser is open and gives it back when the page is left with it open', async () => {
+    serve({ campus: [campus], express: [] })
+    const wrapper = await mountPage()
+    await wrapper.find('.centre__campus').trigger('click')
+    expect(tabBar.hidden).toBe(true)
+    wrapper.unmount()
+    expect(tabBar.hidden).toBe(false)
   })
 
   it('sign-out empties profile and site without a request', async () => {
