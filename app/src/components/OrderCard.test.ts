@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { markRaw } from 'vue'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
@@ -151,6 +152,16 @@ describe('OrderCard address entry', () => {
     // a recycled view shows the next order's own state
     await wrapper.setProps({ order: { ...bare(), vantok_info_id: 59, change_send_cont: '西门' } })
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('西门')
+  })
+
+  it('tags a saved upstairs address even when the host holds plain records', async () => {
+    vi.mocked(callAgent).mockResolvedValue({ code: 100, message: '保存成功', data: null })
+    // a windowed list keeps its records in a shallowRef: the card sees no change of the record
+    const wrapper = mountCard(markRaw({ ...bare(), order_type: 0 }))
+    expect(wrapper.find('.oc-tags').exists()).toBe(false)
+    await typeAddress(wrapper, 'B区-1栋-2层-203(送餐上楼)')
+    expect(wrapper.find('.oc-address').text()).toBe('203')
+    expect(wrapper.findAll('.oc-tags .oc-tag').map((tag) => tag.text())).toEqual(['送餐上楼'])
   })
 
   it('keeps the field and shows the refusal on another code', async () => {
