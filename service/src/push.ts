@@ -43,8 +43,11 @@ export class PushHub {
 
   push(userId: number, message: PushMessage): number {
     const cids = this.getDb()
-      .prepare('SELECT cid FROM push_subscriptions WHERE user_id = ?')
-      .all(userId) as { cid: string }[]
+      .prepare(
+        `SELECT cid FROM push_subscriptions s WHERE s.user_id = ? AND (s.token_hash IS NULL OR EXISTS
+           (SELECT 1 FROM tokens t WHERE t.token_hash = s.token_hash AND t.expires_at > ?))`,
+      )
+      .all(userId, Date.now()) as { cid: string }[]
     const frame = `data: ${JSON.stringify({ type: 'receive', payload: { title: message.title, content: message.content } })}\n\n`
     let delivered = 0
     for (const { cid } of cids) {

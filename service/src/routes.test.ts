@@ -174,6 +174,21 @@ describe('push stream', () => {
     expect(JSON.parse(frame.replace(/^data: /, ''))).toEqual({ type: 'receive', payload: { title: '新订单', content: '有3笔新订单' } })
     await reader.cancel()
   })
+
+  it('stops with the sign-in that registered the device', async () => {
+    t = startTestService()
+    const auth = { authorization: await t.signIn() }
+    await t.post('/vantok/VantokApi/subscribedUser', { cid: 'device-0002', app_type: 'vantok_app' }, auth)
+    const res = await t.request('/push/stream?cid=device-0002')
+    const reader = res.body!.getReader()
+    await reader.read()
+    const push = async () =>
+      ((await (await t.request('/__test__/push', { method: 'POST', body: JSON.stringify({ user_id: 1, title: 't', content: 'c' }) })).json()) as Reply).data
+    expect(await push()).toEqual({ delivered: 1 })
+    expect(await t.agent('POST', { agent: 'Api/Login/logout' }, auth)).toMatchObject({ code: 100 })
+    expect(await push()).toEqual({ delivered: 0 })
+    await reader.cancel()
+  })
 })
 
 describe('test routes', () => {

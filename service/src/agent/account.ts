@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { issueToken, revokeToken, verifyPassword } from '../auth.ts'
+import { issueToken, revokeToken, tokenHash, verifyPassword } from '../auth.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { CODE, fail, ok, Refusal } from '../envelope.ts'
 import { intParam, optionalText, requiredText } from './params.ts'
@@ -236,10 +236,11 @@ export function createAccountHandlers(rt: AccountRuntime): { agent: HandlerTable
         const appType = optionalText(ctx.params, 'app_type', 40) || 'vantok_app'
         ctx.db
           .prepare(
-            `INSERT INTO push_subscriptions (cid, user_id, app_type, updated_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, app_type = excluded.app_type, updated_at = excluded.updated_at`,
+            `INSERT INTO push_subscriptions (cid, user_id, app_type, updated_at, token_hash) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, app_type = excluded.app_type,
+               updated_at = excluded.updated_at, token_hash = excluded.token_hash`,
           )
-          .run(cid, ctx.caller!.userId, appType, ctx.now.getTime())
+          .run(cid, ctx.caller!.userId, appType, ctx.now.getTime(), tokenHash(ctx.caller!.token))
         return ok('', '订阅成功')
       },
     },
@@ -250,6 +251,8 @@ export function createAccountHandlers(rt: AccountRuntime): { agent: HandlerTable
       method: 'POST',
       auth: 'user',
       run(ctx) {
+        // the device stops receiving this rider's notices with the sign-in
+        ctx.db.prepare('DELETE FROM push_subscriptions WHERE token_hash = ?').run(tokenHash(ctx.caller!.token))
         revokeToken(ctx.db, ctx.caller!.token)
         return ok('', '退出成功')
       },
