@@ -124,6 +124,31 @@ test.describe('collect tab', () => {
     await expect(page.locator('[data-mode="list"] .order-card')).toHaveCount(0)
   })
 
+  test('a card\'s QR icon shows its sticker code for a hand-over, saves it and closes', async ({ page, service }) => {
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1, count: 1, spread: false, fields: { shop_id: 104, issue_shop_id: 4, state: 0, code: 'E2EQR81', tel: '13722220081' },
+    })
+    await openCollectTab(page, service, 2)
+    await page.getByPlaceholder('手机/后四位').fill('13722220081')
+    const card = page.locator(`[data-mode="list"] .order-card[data-id="${inserted.data.first_id}"]`)
+    await card.locator('.oc-qr').click()
+
+    const pop = page.getByRole('dialog', { name: '其他镖师/设备可扫码转接单' })
+    await expect(pop).toBeVisible()
+    await expect(pop.getByRole('img', { name: '二维码' })).toHaveAttribute('src', /^data:image\/png;base64,/)
+    await expect(pop.getByLabel('二维码内容')).toHaveValue(/\/qrc\/E2EQR81$/)
+    await expect(page.locator('.shell-tabbar')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+    const download = page.waitForEvent('download')
+    await pop.getByRole('button', { name: '下载保存' }).click()
+    expect((await download).suggestedFilename()).toBe('qrcode.png')
+
+    await pop.getByRole('button', { name: '关闭完成' }).click()
+    await expect(pop).toBeHidden()
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+  })
+
   test('the shop kinds survive a restart', async ({ page, service }) => {
     await openCollectTab(page, service, 2)
     const kind = (label: string) => page.locator('.list-head__kind', { hasText: label }).locator('input')

@@ -73,6 +73,27 @@ describe('Qrcode popup', () => {
     expect(saveImageToAlbum).toHaveBeenCalledWith(`data:image/png;base64,${btoa(URL_TEXT)}`, 'qrcode.png')
   })
 
+  it('reopened for another order, it never shows the last order\'s code while drawing', async () => {
+    const wrapper = await openPop()
+    ;(Array.from(pop().querySelectorAll('button')).find((b) => b.textContent?.includes('关闭完成')) as HTMLButtonElement).click()
+    await wrapper.setProps({ isShow: false })
+    let finish: (url: string) => void = () => {}
+    vi.mocked(QRCode.toDataURL).mockImplementationOnce((() => new Promise<string>((resolve) => (finish = resolve))) as never)
+    await wrapper.setProps({ urlStr: 'http://localhost:8787/qrc/CD34', isShow: true })
+    await flushPromises()
+    expect(pop().querySelector('img')).toBeNull()
+    finish('data:image/png;base64,Q0QzNA==')
+    await flushPromises()
+    expect(pop().querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,Q0QzNA==')
+  })
+
+  it('a holder that goes away while it is open shows the tab bar again', async () => {
+    const wrapper = await openPop()
+    expect(tabBar.hidden).toBe(true)
+    wrapper.unmount()
+    expect(tabBar.hidden).toBe(false)
+  })
+
   it('a tap outside reports the page free but keeps the dialog open', async () => {
     const wrapper = await openPop()
     ;(document.querySelector('.van-overlay') as HTMLElement).click()

@@ -37,6 +37,7 @@ vi.mock('./components/IndexListMode.vue', async () => {
   }
 })
 
+import { navigateTo } from '@/shell/navigation'
 import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
 import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
 import { useGlobalInfoStore, useIndexInfoStore } from '@/stores'
@@ -198,10 +199,13 @@ describe('tab tap and buttons', () => {
     expect(actions().attributes('data-offset')).toBe('20')
   })
 
-  it.each(['手动收单', '扫码收单'])('%s says it is not built yet', async (label) => {
+  it('"手动收单" opens the collect-by-number page; "扫码收单" says it is not built yet', async () => {
     serve()
     const wrapper = await open()
-    await wrapper.findAll('.collect-tab__action').find((b) => b.text() === label)!.trigger('click')
+    const button = (label: string) => wrapper.findAll('.collect-tab__action').find((b) => b.text() === label)!
+    await button('手动收单').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/recordMyOrder/index')
+    await button('扫码收单').trigger('click')
     expect(showToast).toHaveBeenCalledWith('建设中')
   })
 })

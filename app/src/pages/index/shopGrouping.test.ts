@@ -81,6 +81,14 @@ describe('shop grouping and the fold store', () => {
     expect(folded(load(withC, unfolded.store).groups).C区).toBe(false)
   })
 
+  it('unfolding the gathering points after the store was emptied survives a reload', () => {
+    const collapsed = toggleFold(load(scenario(), {}).groups, '商集点', {}, load(scenario(), {}).gatheringPoints)
+    // the rider cleared the phone's storage meanwhile
+    const unfolded = toggleFold(collapsed.groups, '商集点', {}, load(scenario(), {}).gatheringPoints)
+    expect(unfolded.store).toEqual({ 'a@商集点-X': 'no' })
+    expect(folded(load(scenario(), unfolded.store).groups).商集点).toBe(false)
+  })
+
   it('a sub-area whose name is part of another keeps its own fold state', () => {
     const places = [
       shop({ name: '甲店', issue_shop_id: 1, shop_id: 1, subarea_id: 1, subarea_name: 'A', sort: 2 }),
@@ -145,6 +153,7 @@ describe('tabs and request fields', () => {
     { type: [1, 3, 7], info: {}, fields: { type: [1, 3, 7], sort_type: 1, is_hide_shop: 1 } },
     { type: 2 as const, info: { sort_type: 2, is_hide_shop: 0 }, fields: { type: 2, sort_type: 2, is_hide_shop: 0, is_area: 1 } },
     { type: 5 as const, info: { sort_type: '', is_hide_shop: null }, fields: { type: 5, sort_type: 1, is_hide_shop: 1, order_state: 0 } },
+    { type: [1, 3, 7], info: { sort_type: 0, is_hide_shop: 0 }, fields: { type: [1, 3, 7], sort_type: 1, is_hide_shop: 0 } },
   ])('request fields for type $type', ({ type, info, fields }) => {
     expect(placeRequestFields(type, info)).toEqual(fields)
   })

@@ -190,8 +190,14 @@ export function toggleFold(
       written = true
     }
   }
-  // A group that the store does not know yet (the store was emptied meanwhile) still keeps its state.
-  if (!written) store[name === UNPARTITIONED ? UNPARTITIONED : `a@${name}`] = value
+  // A group that the store does not know yet (the store was emptied meanwhile) still keeps its state,
+  // under the key that the next load keeps for it.
+  if (!written) {
+    const key = name === UNPARTITIONED
+      ? UNPARTITIONED
+      : name === GATHERING && gatheringKeyTail !== null ? `a@${gatheringKeyTail}` : `a@${name}`
+    store[key] = value
+  }
   return { groups: next, store }
 }
 
@@ -264,7 +270,8 @@ export function placeRequestFields(
 ): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     type,
-    sort_type: absent(indexInfo.sort_type) ? 1 : indexInfo.sort_type,
+    // 0 is no sort order the service knows
+    sort_type: blank(indexInfo.sort_type) ? 1 : indexInfo.sort_type,
     // 0 is a real choice here, not an empty value
     is_hide_shop: absent(indexInfo.is_hide_shop) ? 1 : indexInfo.is_hide_shop,
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, watch } from 'vue'
 import { PullRefresh } from 'vant'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
@@ -91,6 +92,38 @@ describe('shop mode', () => {
     await flushPromises()
     expect(showFailToast).toHaveBeenCalledWith('站点维护中')
     expect(wrapper.findAll('.van-tab__panel')[0].findAll('.shop-groups__place')).toHaveLength(2)
+  })
+
+  it('a refused pull-down leaves the emptied tab without "暂无数据"', async () => {
+    const wrapper = await mountShopMode()
+    vi.mocked(callAgent).mockResolvedValueOnce({ code: 101, message: '站点维护中', data: '' } as never)
+    wrapper.findAllComponents(PullRefresh)[0].vm.$emit('refresh')
+    await flushPromises()
+    expect(showFailToast).toHaveBeenCalledWith('站点维护中')
+    const shopPage = wrapper.findAll('.van-tab__panel')[0]
+    expect(shopPage.findAll('.shop-groups__place')).toHaveLength(0)
+    expect(shopPage.text()).not.toContain('暂无数据')
+  })
+
+  it('a pull-down while a load runs lets the pull head settle again', async () => {
+    const marks: boolean[] = []
+    const PullStub = defineComponent({
+      props: { modelValue: Boolean },
+      emits: ['refresh'],
+      setup(props, { slots }) {
+        watch(() => props.modelValue, (value) => marks.push(value))
+        return () => h('div', { class: 'pull-stub' }, slots.default?.())
+      },
+    })
+    const wrapper = mount(IndexShopMode, { attachTo: document.body, global: { stubs: { VanPullRefresh: PullStub } } })
+    vi.mocked(callAgent).mockReturnValueOnce(new Promise(() => {}) as never)
+    void (wrapper.vm as unknown as ShopMode).getIssueShopAndTransferKep([1, 3, 7])
+    await flushPromises()
+    wrapper.findAllComponents(PullStub)[0].vm.$emit('refresh')
+    await flushPromises()
+    // the head spins from the pull until the mark drops: it has to see it drop
+    expect(marks).toEqual([true, false])
+    expect(callAgent).toHaveBeenCalledTimes(1)
   })
 
   it('folding a group hides its places and is stored', async () => {
