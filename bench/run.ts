@@ -56,6 +56,40 @@ async function firstRoute(browser: Browser, url: string): Promise<number> {
   return time
 }
 
+async function form(url: string, fields: Record<string, string>): Promise<{ code: number; data: unknown }> {
+  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+  return (await reply.json()) as { code: number; data: unknown }
+}
+
+/** A signed-in rider with a chosen site: from opening the client to the shop groups on screen. */
+async function collectTabPainted(browser: Browser, baseUrl: string): Promise<number> {
+  const tel = '13800000001'
+  await form(`${baseUrl}/Mobile/Store/sendMessage`, { tel, sms_type: '6' })
+  const sms = (await (await fetch(`${baseUrl}/__test__/sms?tel=${tel}`)).json()) as { data: { code: string } }
+  const login = await form(`${baseUrl}/mobile/login/loginApp`, { tel, sms_code: sms.data.code, sms_type: '6', terminal: '3', type: 'user_code' })
+  const profile = `Bearer ${String(login.data)}`
+  const domain = new URL(baseUrl).host
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    await context.addInitScript(
+      ({ profile, domain }) => {
+        localStorage.setItem('userStore', JSON.stringify({ profile }))
+        localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain } }))
+      },
+      { profile, domain },
+    )
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(baseUrl + '/')
+    await page.locator('.shop-groups__group').first().waitFor({ timeout: 30_000 })
+    times.push(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())))))
+    await context.close()
+  }
+  return median(times)
+}
+
 /** Both pages measured in turns, so that a drift of the machine weighs on both alike. */
 async function firstRoutes(browser: Browser, bareUrl: string, appUrl: string): Promise<{ bare: number; app: number }> {
   const bare: number[] = []
@@ -84,6 +118,8 @@ async function main() {
     results.push({ name: 'first route, bare Vue + Vant page (4x CPU)', value: bareTime, unit: 'ms' })
     results.push({ name: 'first route, client (4x CPU)', value: appTime, unit: 'ms', budget: Math.round(bareTime * 1.2) })
     results.push({ name: 'first route, client / bare', value: appTime / bareTime, unit: '×', budget: 1.2 })
+
+    results.push({ name: 'signed in: collect tab groups painted (4x CPU)', value: await collectTabPainted(browser, service.url), unit: 'ms', budget: 1000 })
 
     const api = async <T>(path: string, body?: unknown): Promise<T> => {
       const reply = await fetch(`${service.url}${path}`, {

@@ -190,6 +190,49 @@ describe('OrderCard address entry', () => {
     expect(callAgent).not.toHaveBeenCalled()
   })
 
+  it('a view handed to another order shows that order\'s own state, and the saved address again on return', async () => {
+    vi.mocked(callAgent).mockResolvedValue({ code: 100, message: '保存成功', data: null })
+    // plain records, as a windowed list holds them
+    const first = markRaw({ ...bare(), order_type: 0 })
+    const second = markRaw({ ...bare(), vantok_info_id: 59, order_type: 0 })
+    const wrapper = mountCard(first)
+    await typeAddress(wrapper, 'B区-1栋-2层-203(送餐上楼)')
+    expect(wrapper.find('.oc-address').text()).toBe('203')
+
+    await wrapper.setProps({ order: second })
+    expect(wrapper.find('.oc-address').exists()).toBe(false)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.find('.oc-tags').exists()).toBe(false)
+
+    await wrapper.setProps({ order: first })
+    expect(wrapper.find('.oc-address').text()).toBe('203')
+    expect(wrapper.findAll('.oc-tags .oc-tag').map((tag) => tag.text())).toEqual(['送餐上楼'])
+  })
+
+  it('a save still out for one order neither blocks nor lands on the next order of the view', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    vi.mocked(callAgent)
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never)
+      .mockResolvedValueOnce({ code: 100, message: '保存成功', data: null })
+    const first = markRaw(bare())
+    const second = markRaw({ ...bare(), vantok_info_id: 59 })
+    const wrapper = mountCard(first)
+    await typeAddress(wrapper, '北门')
+    await wrapper.setProps({ order: second })
+    await typeAddress(wrapper, '西门')
+    expect(callAgent).toHaveBeenLastCalledWith({ agent: 'vantok/index/saveVantokInfo', vantok_info_id: 59, send_cont: '西门' }, 'POST')
+
+    answer({ code: 100, message: '保存成功', data: null })
+    await flushPromises()
+    expect(first.send_cont).toBe('北门')
+    expect(second.send_cont).toBe('西门')
+    expect(wrapper.find('.oc-address').text()).toBe('西门')
+    expect(wrapper.emitted('addressSaved')).toEqual([
+      [{ vantok_info_id: 59, send_cont: '西门' }],
+      [{ vantok_info_id: 58, send_cont: '北门' }],
+    ])
+  })
+
   it.each([
     { name: 'an empty text', text: '   ', props: {} },
     { name: 'while a request of the list runs', text: '北门', props: { busy: true } },

@@ -9,6 +9,7 @@ import {
   readShopKinds,
   shopKindDisabled,
   shownOf,
+  type OrderKind,
   type SearchForm,
 } from './listFilter'
 
@@ -67,10 +68,39 @@ describe('list filtering', () => {
     expect(ids(filterOrders(loaded, kind, emptySearchForm()))).toEqual(kept)
   })
 
+  it('a search typed and deleted key by key finds what a fresh search finds', () => {
+    const loaded = Array.from({ length: 60 }, (_, i) =>
+      order(i + 1, {
+        daily_number: (i % 13) + 1,
+        tel: `139${String(i * 7919).padStart(8, '0')}`,
+        shop_name: ['老王面馆', 'KFC 东门', 'Sweet Tea'][i % 3],
+        send_cont: `${'ABC'[i % 3]}区-${i % 5}栋`,
+        order_type: i % 4 === 0 ? 2 : 0,
+      }),
+    )
+    const index = createSearchIndex(loaded)
+    const steps: [OrderKind, Partial<SearchForm>][] = [
+      ['', { tel: '5' }], ['', { tel: '57' }], ['', { tel: '5' }], ['', { tel: '53' }], ['', { tel: '' }],
+      ['', { tel: '8' }], ['1', { tel: '8' }], ['2', { tel: '8' }], ['', { tel: '80' }], ['', { tel: '8', shop_name: 'k' }],
+      ['', { tel: '8', shop_name: 'kfc' }], ['', { shop_name: 'kfc 东' }], ['', { shop_name: '面' }], ['', { send_cont: 'b区' }],
+      ['', { send_cont: 'b区-2', daily_number: '1' }], ['', { daily_number: '1' }], ['', { daily_number: '13' }], ['', { send_cont: 'ⓑ' }],
+    ]
+    // the plain reading of the rule, record by record
+    const expected = (kind: OrderKind, fields: Partial<SearchForm>) =>
+      ids(loaded.filter((o) =>
+        (kind === '' || (kind === '1') === (Number(o.order_type) === 0)) &&
+        Object.entries(fields).every(([field, text]) => String(o[field] ?? '').toLowerCase().includes(String(text).toLowerCase())),
+      ))
+    for (const [kind, fields] of steps) {
+      expect(ids(filterIndex(index, kind, form(fields))), JSON.stringify([kind, fields])).toEqual(expected(kind, fields))
+    }
+  })
+
   it('a record changed in place is searched by its new text once refreshed', () => {
     const record = order(1, { send_cont: '' })
     const index = createSearchIndex([order(2), record])
     expect(filterIndex(index, '', form({ send_cont: '图书馆' }))).toHaveLength(0)
+    expect(filterIndex(index, '', form({ send_cont: '图书馆二' }))).toHaveLength(0)
     record.send_cont = '图书馆二楼'
     index.refresh(record)
     expect(ids(filterIndex(index, '', form({ send_cont: '图书馆' })))).toEqual([1])

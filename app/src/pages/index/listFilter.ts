@@ -66,8 +66,25 @@ export function shopKindDisabled(kinds: number[], receivedView: boolean): Record
 export interface SearchIndex {
   orders: readonly OrderRecord[]
   texts: string[][]
+  /** per order and field (`SEARCH_FIELDS` order) the character classes of its text, see `charMask` */
+  masks: Int32Array
   refresh(order: OrderRecord): void
 }
+
+/** The positions in `orders` of the matches of one search. */
+interface Matches {
+  kind: OrderKind
+  needles: readonly string[]
+  positions: readonly number[]
+}
+
+/** Searches kept per index: a rider types and deletes a few characters around the same text. */
+const KEPT_SEARCHES = 8
+
+// kept beside the index so that the interface stays what callers see
+const recentSearches = new WeakMap<SearchIndex, Matches[]>()
+
+const FIELD_COUNT = SEARCH_FIELDS.length
 
 function textsOf(order: OrderRecord): string[] {
   return SEARCH_FIELDS.map((field) => {
@@ -76,47 +93,122 @@ function textsOf(order: OrderRecord): string[] {
   })
 }
 
+// Digits have a bit each, so that a one-digit search (the first key typed into the number or phone
+// field) is answered by the masks alone; other characters share the remaining bits.
+function charBit(code: number): number {
+  return code >= 48 && code <= 57 ? code - 48 : 10 + (code % 22)
+}
+
+/** The character classes present in a text: a text can contain a needle only if its mask covers the needle's. */
+export function charMask(text: string): number {
+  let mask = 0
+  for (let i = 0; i < text.length; i++) mask |= 1 << charBit(text.charCodeAt(i))
+  return mask
+}
+
+function isSingleDigit(text: string): boolean {
+  return text.length === 1 && text >= '0' && text <= '9'
+}
+
 export function createSearchIndex(orders: readonly OrderRecord[]): SearchIndex {
   let texts: string[][] | null = null
-  return {
+  let masks: Int32Array | null = null
+  const fill = (into: Int32Array, at: number, own: string[]) => {
+    for (let f = 0; f < FIELD_COUNT; f++) into[at * FIELD_COUNT + f] = charMask(own[f])
+  }
+  const index: SearchIndex = {
     orders,
     get texts() {
       texts ??= orders.map(textsOf)
       return texts
     },
+    get masks() {
+      if (!masks) {
+        const all = index.texts
+        const built = new Int32Array(orders.length * FIELD_COUNT)
+        for (let i = 0; i < all.length; i++) fill(built, i, all[i])
+        masks = built
+      }
+      return masks
+    },
     refresh(order) {
       const at = orders.indexOf(order)
-      if (at >= 0 && texts) texts[at] = textsOf(order)
+      if (at >= 0 && texts) {
+        texts[at] = textsOf(order)
+        if (masks) fill(masks, at, texts[at])
+      }
+      recentSearches.delete(index)
     },
   }
+  return index
 }
 
 function isOwnOrder(order: OrderRecord): boolean {
   return Number(order.order_type ?? 0) === 0
 }
 
-/** Every indexed order that passes the kind and the four search fields, in the reply's order. */
-export function filterIndex(index: SearchIndex, kind: OrderKind, form: SearchForm): OrderRecord[] {
-  const needles = SEARCH_FIELDS.map((field) => form[field].toLowerCase())
-  const searching = needles.some((n) => n !== '')
-  const { orders } = index
-  const texts = searching ? index.texts : null
-  const out: OrderRecord[] = []
-  for (let i = 0; i < orders.length; i++) {
-    const order = orders[i]
-    if (kind === '1' && !isOwnOrder(order)) continue
-    if (kind === '2' && isOwnOrder(order)) continue
-    if (texts) {
-      const own = texts[i]
-      if (
-        (needles[0] !== '' && !own[0].includes(needles[0])) ||
-        (needles[1] !== '' && !own[1].includes(needles[1])) ||
-        (needles[2] !== '' && !own[2].includes(needles[2])) ||
-        (needles[3] !== '' && !own[3].includes(needles[3]))
-      ) continue
+function passesKind(order: OrderRecord, kind: OrderKind): boolean {
+  return kind === '' || (kind === '1') === isOwnOrder(order)
+}
+
+/**
+ * Positions of the matches, in the reply's order. Typing one more character can only drop
+ * matches, so a search that narrows a recent one reads only that one's matches; going back
+ * (a deleted character) finds the earlier search kept.
+ */
+function matchesOf(index: SearchIndex, kind: OrderKind, needles: readonly string[]): readonly number[] {
+  const recent = recentSearches.get(index) ?? []
+  let base: readonly number[] | null = null
+  for (let r = recent.length - 1; r >= 0; r--) {
+    const earlier = recent[r]
+    if (earlier.kind !== kind) continue
+    if (needles.every((n, i) => n === earlier.needles[i])) {
+      recent.splice(r, 1)
+      recent.push(earlier)
+      return earlier.positions
     }
-    out.push(order)
+    if (needles.every((n, i) => n.includes(earlier.needles[i])) && (base === null || earlier.positions.length < base.length)) {
+      base = earlier.positions
+    }
   }
+  const { orders, texts, masks } = index
+  // the fields searched, each with its needle's mask and whether the mask alone decides
+  const fields: { field: number; needle: string; mask: number; exact: boolean }[] = []
+  needles.forEach((needle, field) => {
+    if (needle !== '') fields.push({ field, needle, mask: charMask(needle), exact: isSingleDigit(needle) })
+  })
+  const positions: number[] = []
+  const count = base ? base.length : orders.length
+  scan: for (let k = 0; k < count; k++) {
+    const i = base ? base[k] : k
+    if (!passesKind(orders[i], kind)) continue
+    for (const { field, needle, mask, exact } of fields) {
+      if ((masks[i * FIELD_COUNT + field] & mask) !== mask) continue scan
+      if (!exact && !texts[i][field].includes(needle)) continue scan
+    }
+    positions.push(i)
+  }
+  recent.push({ kind, needles, positions })
+  if (recent.length > KEPT_SEARCHES) recent.shift()
+  recentSearches.set(index, recent)
+  return positions
+}
+
+/**
+ * Every indexed order that passes the kind and the four search fields, in the reply's order;
+ * the first `limit` of them when a limit is given.
+ */
+export function filterIndex(index: SearchIndex, kind: OrderKind, form: SearchForm, limit = Infinity): OrderRecord[] {
+  const needles = SEARCH_FIELDS.map((field) => form[field].toLowerCase())
+  const { orders } = index
+  const out: OrderRecord[] = []
+  if (needles.every((n) => n === '')) {
+    for (let i = 0; i < orders.length && out.length < limit; i++) if (passesKind(orders[i], kind)) out.push(orders[i])
+    return out
+  }
+  const positions = matchesOf(index, kind, needles)
+  const count = Math.min(positions.length, limit)
+  for (let k = 0; k < count; k++) out.push(orders[positions[k]])
   return out
 }
 
@@ -127,7 +219,7 @@ export function filterOrders(orders: readonly OrderRecord[], kind: OrderKind, fo
 /** The cards to show: the first SHOWN_LIMIT matches, all visible. */
 export function shownOf(orders: readonly OrderRecord[] | SearchIndex, kind: OrderKind, form: SearchForm): OrderRecord[] {
   const index = Array.isArray(orders) ? createSearchIndex(orders as readonly OrderRecord[]) : (orders as SearchIndex)
-  const shown = filterIndex(index, kind, form).slice(0, SHOWN_LIMIT)
+  const shown = filterIndex(index, kind, form, SHOWN_LIMIT)
   for (const order of shown) order.isShowDeliveryItem = true
   return shown
 }
