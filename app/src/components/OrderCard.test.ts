@@ -209,6 +209,19 @@ describe('OrderCard address entry', () => {
     expect(wrapper.findAll('.oc-tags .oc-tag').map((tag) => tag.text())).toEqual(['送餐上楼'])
   })
 
+  it('an address saved on one view shows on every view of that record, and is sent once', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    vi.mocked(callAgent).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never)
+    const record = markRaw(bare())
+    const [one, other] = [mountCard(record), mountCard(record)]
+    await typeAddress(one, '北门')
+    await other.find('input').trigger('blur')
+    answer({ code: 100, message: '保存成功', data: null })
+    await flushPromises()
+    expect(callAgent).toHaveBeenCalledTimes(1)
+    expect(other.find('.oc-address').text()).toBe('北门')
+  })
+
   it('a save still out for one order neither blocks nor lands on the next order of the view', async () => {
     let answer: (reply: unknown) => void = () => {}
     vi.mocked(callAgent)

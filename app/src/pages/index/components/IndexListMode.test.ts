@@ -164,4 +164,36 @@ describe('list mode', () => {
     await wrapper.findAll('.order-card [role="checkbox"]')[1].trigger('click')
     expect(wrapper.emitted('updateScanBottomDistance')).toEqual([[110], [0]])
   })
+
+  describe('while a load runs', () => {
+    async function holdNextLoad() {
+      const wrapper = await mountList()
+      vi.mocked(callAgent).mockReturnValueOnce(new Promise(() => {}) as never)
+      void (wrapper.vm as unknown as { getShopNewOrder: () => Promise<void> }).getShopNewOrder()
+      await flushPromises()
+      return wrapper
+    }
+
+    it('a pull-down lets the pull head settle and sends nothing', async () => {
+      const wrapper = await holdNextLoad()
+      const calls = vi.mocked(callAgent).mock.calls.length
+      const pull = wrapper.findComponent(PullRefresh)
+      pull.vm.$emit('refresh')
+      await wrapper.vm.$nextTick()
+      expect(pull.props('modelValue')).toBe(true)
+      await flushPromises()
+      expect(pull.props('modelValue')).toBe(false)
+      expect(vi.mocked(callAgent).mock.calls.length).toBe(calls)
+    })
+
+    it('a shop-kind tick is undone on screen as it is not taken', async () => {
+      const wrapper = await holdNextLoad()
+      const box = wrapper.findAll<HTMLInputElement>('.list-head__kind input')[0]
+      box.element.checked = false
+      await box.trigger('change')
+      await flushPromises()
+      expect(box.element.checked).toBe(true)
+      expect(localStorage.getItem('shopTypeValue')).toBeNull()
+    })
+  })
 })
