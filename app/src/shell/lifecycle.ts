@@ -30,10 +30,6 @@ export function usePageQuery<T extends Record<string, string | undefined> = Reco
   return readonly(context()?.query ?? {}) as Readonly<Partial<T>>
 }
 
-export function usePageRoute(): string {
-  return context()?.route ?? ''
-}
-
 export const onPageLoad = (fn: (query: Record<string, string>) => void) => attach('load', fn)
 export const onPageShow = (fn: () => void) => attach('show', fn)
 export const onPageHide = (fn: () => void) => attach('hide', fn)

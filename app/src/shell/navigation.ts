@@ -41,10 +41,6 @@ export function registerPages(pages: PageDef[]): void {
   for (const page of pages) defs.set(page.route, markRaw(page))
 }
 
-export function pageDef(route: string): PageDef | undefined {
-  return defs.get(route)
-}
-
 export function parseTarget(url: string): { route: string; query: Record<string, string> } {
   const [path, search = ''] = url.replace(/^#?\/?/, '').split(/\?(.*)/s)
   const query: Record<string, string> = {}

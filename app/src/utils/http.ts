@@ -33,10 +33,6 @@ export interface HttpOptions {
 const log = createLogger('utils/http')
 let authRedirectFlag = false
 
-export function isAuthRedirecting(): boolean {
-  return authRedirectFlag
-}
-
 function applyHeaders(options: { url: string; headers: Record<string, string>; timeout: number }): void {
   if (!/^http/.test(options.url)) options.url = config.serviceBaseUrl + options.url
   options.timeout = TIMEOUT

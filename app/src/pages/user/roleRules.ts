@@ -47,10 +47,6 @@ export function routeForCampus(webAppSwitch: number | null): '/pages/index/index
   return webAppSwitch === 1 ? '/pages/index/index' : '/pages/webview/index'
 }
 
-/** The web view route showing an absolute web address. */
-export function webviewRoute(url: string): string {
-  return `/pages/webview/index?jumpPath=${encodeURIComponent(url)}`
-}
 
 export function expressOrdersUrl(scheme: string, entry: SiteEntry, domain: string): string {
   return `${scheme}://${entry.two_url}.${domain}/express/express_order?tag=wait&webview_back=backToPage`

@@ -27,6 +27,3 @@ export function pageUrl(path: string, query: Record<string, unknown>): string {
   return search ? `${path}?${search}` : path
 }
 
-export function webviewUrl(address: string): string {
-  return pageUrl('/pages/webview/index', { jumpPath: address })
-}
