@@ -58,6 +58,8 @@ export interface OrderRecord {
   ali_activity?: string
   send_message?: SendMessageCounts | null
   // added by the client
+  isShowDeliveryItem?: boolean
+  toDayState?: number
   change_send_cont?: string
   change_tel?: string
   sign_color?: Code
