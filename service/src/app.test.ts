@@ -1,33 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openAction, riderAction, type ActionTable } from './agent/action.ts'
+import { field } from './agent/params.ts'
 import { Refusal } from './envelope.ts'
-import type { HandlerTable } from './agent/types.ts'
-import { startTestService, type Reply, type TestService } from './testHelpers.ts'
+import { startTestService, type Reply, type TestService } from './testing/testHelpers.ts'
 
-const echoHandlers: HandlerTable = {
-  'test/echo': { method: 'POST', auth: 'none', run: (ctx) => ({ code: 100, message: 'ok', data: ctx.params }) },
-  'test/whoami': {
+const echoActions: ActionTable = {
+  'test/echo': openAction({ method: 'POST', run: (ctx) => ({ code: 100, message: 'ok', data: ctx.params }) }),
+  'test/whoami': riderAction({
     method: 'GET',
     run: (ctx) => ({ code: 100, message: 'ok', data: { rider: ctx.rider, siteId: ctx.siteId } }),
-  },
-  'test/refuse': {
+  }),
+  'test/refuse': openAction({
     method: 'GET',
-    auth: 'none',
     run: () => {
       throw new Refusal('库存不足', 110, { left: 0 })
     },
-  },
-  'test/crash': {
+  }),
+  'test/crash': openAction({
     method: 'GET',
-    auth: 'none',
     run: () => {
       throw new Error('secret internals at line 42')
     },
-  },
+  }),
+  // writes a row, then refuses when asked to: the write must not survive
+  'test/write': openAction({
+    method: 'POST',
+    tx: true,
+    input: { name: field.requiredText('缺少名称', 20), refuse: field.choice([0, 1] as const, 0), ids: field.list() },
+    run({ db }, input) {
+      db.prepare("INSERT INTO users (tel, username, created_at) VALUES ('19900000000', ?, '')").run(input.name)
+      if (input.refuse === 1) throw new Refusal('已撤销')
+      return { code: 100, message: 'ok', data: input }
+    },
+  }),
 }
 
 let t: TestService
 beforeEach(() => {
-  t = startTestService({}, { extraHandlers: { agent: echoHandlers } })
+  t = startTestService({}, { extraActions: { agent: echoActions } })
 })
 afterEach(() => t.close())
 

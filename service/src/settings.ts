@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServiceSettings } from './agent/types.ts'
+import type { ServiceSettings } from './core/types.ts'
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serviceRoot, '..')

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { orderHandlers } from '../agent/orders.ts'
-import { call, openTestDb } from '../agent/ordersFixture.ts'
-import type { Db } from '../agent/types.ts'
+import { orderActions } from '../agent/orders.ts'
+import { call, openTestDb } from '../testing/ordersFixture.ts'
+import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { seed } from './seed.ts'
 
@@ -91,7 +91,7 @@ describe('seedOrders', () => {
   })
 
   it('answers the seeded list through the list action', async () => {
-    const reply = await call(orderHandlers, 'vantok/index/getShopNewOrder', db, 1, { type: '6', sort: 'asc', shop_type: { 0: '1', 1: '2', 2: '3' } })
+    const reply = await call(orderActions, 'vantok/index/getShopNewOrder', db, 1, { type: '6', sort: 'asc', shop_type: { 0: '1', 1: '2', 2: '3' } })
     expect(reply.code).toBe(100)
     expect((reply.data as unknown[]).length).toBe(count(db, 'site_id = 1 AND order_state = 0 AND state IN (0, 1, 2)'))
   })
