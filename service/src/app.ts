@@ -6,6 +6,7 @@ import type { Db, Logger, ServiceSettings } from './core/types.ts'
 import { openDb, removeDbFiles } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
+import { compressJson } from './compress.ts'
 import { fail, Refusal } from './envelope.ts'
 import { createLogger } from './log.ts'
 import { PushHub } from './push.ts'
@@ -82,6 +83,8 @@ export function createApp(settings: ServiceSettings, options: AppOptions = {}): 
       log.info('http', `${c.req.method} ${pathname} ${c.res.status} ${Date.now() - started}ms`)
     }
   })
+
+  app.use('*', compressJson())
 
   registerAgentRoutes(app, deps, registry)
   registerFileRoutes(app, deps)

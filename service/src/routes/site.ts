@@ -44,10 +44,12 @@ export function registerSiteRoutes(app: Hono, deps: RouteDeps): void {
     }
     if (siteWord !== null) return c.html(renderNotFound(), 404, PAGE_HEADERS)
     if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return c.json(fail('接口不存在'), 404)
-    const asset = pathname === '/' ? null : fileResponse(clientDir, pathname, pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    const accept = c.req.header('accept-encoding') ?? ''
+    const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    const asset = pathname === '/' ? null : fileResponse(clientDir, pathname, cache, accept)
     if (asset) return asset
     // a missing file with an extension is a real miss, not a client route
     if (/\.[a-z0-9]{1,8}$/i.test(pathname)) return c.text('Not found', 404)
-    return fileResponse(clientDir, 'index.html', 'no-cache') ?? c.text('客户端尚未构建：请先运行 npm run build', 503)
+    return fileResponse(clientDir, 'index.html', 'no-cache', accept) ?? c.text('客户端尚未构建：请先运行 npm run build', 503)
   })
 }
