@@ -102,6 +102,31 @@ describe('agent dispatch', () => {
   })
 })
 
+describe('actions by kind', () => {
+  const users = () => (t.service.db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '19900000000'").get() as { n: number }).n
+
+  it('runs a tx action in one transaction: a refusal leaves nothing written', async () => {
+    expect(await t.agent('POST', { agent: 'test/write', name: '甲', refuse: '1' })).toMatchObject({ code: 101, message: '已撤销' })
+    expect(users()).toBe(0)
+    const reply = await t.agent('POST', { agent: 'test/write', name: '乙', 'ids[0]': '7', 'ids[1]': '8' })
+    expect(reply).toMatchObject({ code: 100, data: { name: '乙', refuse: 0, ids: ['7', '8'] } })
+    expect(users()).toBe(1)
+  })
+
+  it('refuses bad input before the handler runs, naming the field', async () => {
+    expect(await t.agent('POST', { agent: 'test/write', name: '' })).toMatchObject({ code: 101, message: '缺少名称' })
+    expect(await t.agent('POST', { agent: 'test/write', name: '丙', refuse: '2' })).toMatchObject({ message: '参数 refuse 的取值不正确' })
+    expect(users()).toBe(0)
+  })
+
+  it('takes a batch list of 300 entries as a JSON text, and refuses 301', async () => {
+    const ids = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => i + 1))
+    const reply = await t.agent('POST', { agent: 'test/write', name: '丁', ids: ids(300) })
+    expect(reply.data.ids).toHaveLength(300)
+    expect(await t.agent('POST', { agent: 'test/write', name: '戊', ids: ids(301) })).toMatchObject({ code: 101, message: '参数 ids 过长' })
+  })
+})
+
 describe('sign-in and role checks', () => {
   it('answers 107 on HTTP 200 without a token or with an unknown one', async () => {
     for (const headers of [{}, { authorization: 'Bearer ' + 'x'.repeat(43) }] as Record<string, string>[]) {

@@ -81,3 +81,12 @@ export function riderCounts(db: Db, riderId: number, now: Date) {
     month_feel: (handled.get(riderId, monthStart) as { n: number }).n,
   }
 }
+
+/** The site whose pages live under the word, or undefined. */
+export function siteByWord(db: Db, word: string) {
+  return db.prepare('SELECT id, site_name FROM sites WHERE two_url = ?').get(word) as { id: number; site_name: string } | undefined
+}
+
+export function userNameAndTel(db: Db, userId: number) {
+  return db.prepare('SELECT username, tel FROM users WHERE id = ?').get(userId) as { username: string; tel: string } | undefined
+}

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { authenticate } from '../auth.ts'
+import { recordUpload } from '../db/files.ts'
 import { localDateTime } from '../db/index.ts'
 import { CODE, fail } from '../envelope.ts'
 import { fileResponse } from '../files.ts'
@@ -27,13 +28,7 @@ export function registerFileRoutes(app: Hono, deps: RouteDeps): void {
       const stream = params.stream
       if (typeof stream !== 'string' || stream === '') return c.json(fail('缺少图片数据 stream'))
       const stored = storeDataUrl(settings.uploadDir, stream)
-      db.prepare('INSERT INTO uploads (file, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        stored.file,
-        auth.caller.userId,
-        stored.mime,
-        stored.bytes,
-        localDateTime(clock()),
-      )
+      recordUpload(db, { file: stored.file, userId: auth.caller.userId, mime: stored.mime, bytes: stored.bytes, createdAt: localDateTime(clock()) })
       return c.json({ code: CODE.CORRECT, message: '上传成功', data: `/uploads/${stored.file}` })
     },
   )

@@ -1,6 +1,7 @@
 // Site pages on <two_url>.<siteDomain>, the web app, then the built client with its fallback to index.html.
 import type { Hono } from 'hono'
 import { authenticate } from '../auth.ts'
+import { siteByWord, userNameAndTel } from '../db/site.ts'
 import { fail } from '../envelope.ts'
 import { fileResponse } from '../files.ts'
 import { isSitePagePath, PAGE_HEADERS, renderNotFound, renderSitePage, renderWebApp } from '../sitePages.ts'
@@ -25,19 +26,13 @@ export function registerSiteRoutes(app: Hono, deps: RouteDeps): void {
     const url = new URL(c.req.url)
     const pathname = url.pathname
     const siteWord = siteWordOfHost(c.req.header('host') ?? '', settings.siteDomain)
-    const site =
-      siteWord === null
-        ? undefined
-        : (db.prepare('SELECT id, site_name FROM sites WHERE two_url = ?').get(siteWord) as { id: number; site_name: string } | undefined)
+    const site = siteWord === null ? undefined : siteByWord(db, siteWord)
     if (siteWord !== null && !site) return c.html(renderNotFound(), 404, PAGE_HEADERS)
     if (isSitePagePath(pathname)) {
       const back = url.searchParams.get('webview_back') ?? ''
       if (pathname === '/vantok/index') {
         const auth = authenticate(db, url.searchParams.get('vantok_token') ?? undefined, clock())
-        const user =
-          auth.kind === 'ok'
-            ? (db.prepare('SELECT username, tel FROM users WHERE id = ?').get(auth.caller.userId) as { username: string; tel: string } | undefined)
-            : undefined
+        const user = auth.kind === 'ok' ? userNameAndTel(db, auth.caller.userId) : undefined
         return c.html(renderWebApp({ signedIn: user ?? null, back: back || 'switch' }), 200, PAGE_HEADERS)
       }
       return c.html(renderSitePage({ path: pathname, siteName: site?.site_name ?? null, back: back || 'backToPage' }), 200, PAGE_HEADERS)
