@@ -2,6 +2,7 @@
  * Saving what a rider types into an empty address or phone field of an order card. Shared by the
  * lists so that every card sends, checks and toasts the same way.
  */
+import type { SaveOrderFields } from '@contract'
 import type { OrderId, OrderRecord } from '@/domain/types'
 import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
 import { callAgent, CORRECT } from '@/utils/http'
@@ -17,7 +18,7 @@ export function entryToSave(typed: unknown, current: unknown): string | null {
   return text === before ? null : text
 }
 
-async function save(fields: Record<string, unknown>, successText?: string): Promise<boolean> {
+async function save(fields: SaveOrderFields, successText?: string): Promise<boolean> {
   try {
     const reply = await callAgent({ agent: SAVE_AGENT, ...fields }, 'POST')
     if (reply.code === CORRECT) {
