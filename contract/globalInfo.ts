@@ -72,4 +72,6 @@ export interface VantokGlobalInfo {
   is_deputy_master?: Code
   node_admin_order?: Code
   contact_data?: { show_not_contact?: Code; qr_code?: string }
+  /** further settings of the site or the rider */
+  [field: string]: unknown
 }

@@ -5,7 +5,7 @@ import type { VantokGlobalInfo } from './globalInfo.js'
 export interface SiteEntry {
   site_id: number | string
   site_name: string
-  two_url?: string
+  two_url: string
   [field: string]: unknown
 }
 

@@ -110,7 +110,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
   if (post) data = encodeForm((data ?? {}) as Record<string, unknown>)
   logRequest(url, data)
   if (!post && data && !Array.isArray(data) && typeof data === 'object' && Object.keys(data).length) {
-    const query = encodeQuery(data)
+    const query = encodeQuery(data as Record<string, unknown>)
     url += (url.includes('?') ? '&' : '?') + query
   }
   try {

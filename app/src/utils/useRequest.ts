@@ -42,10 +42,13 @@ export async function settle<T>(call: () => Promise<Envelope<T>>, options: Reque
   const reply = await answered(call)
   if (!reply) return undefined
   if (reply.code === CORRECT || options.accept?.includes(reply.code)) return reply
-  const action = options.refused ?? 'toast'
-  if (action === 'toast') showToast(reply.message)
-  else if (action === 'fail') showFailToast(reply.message)
+  refuse(reply.message, options.refused)
   return undefined
+}
+
+export function refuse(message: string, action: RefusalAction = 'toast'): void {
+  if (action === 'toast') showToast(message)
+  else if (action === 'fail') showFailToast(message)
 }
 
 /** The envelope whatever its code, for a page that reads a refusal itself; undefined when the wrapper has told the rider. */

@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { CORRECT, callAgent } from '@/utils/http'
-import { showToast } from '@/shell/ui'
+import { useRequest } from '@/utils/useRequest'
 import { applyRecordsPage, recordsOf, RECORDS_PAGE_SIZE, type CoinRecord } from './coinRules'
 
 /**
@@ -21,19 +20,18 @@ export function useCoinRecords() {
     const ticket = ++latest
     loading.value = true
     try {
-      const reply = await callAgent(
-        { agent: 'Home/User/getNoticeReserveLog', page: targetPage, size: RECORDS_PAGE_SIZE, type: kind.value },
-        'GET',
-      )
-      if (ticket !== latest) return
-      if (reply.code !== CORRECT) return showToast(reply.message)
+      // a flag of its own per load: a change of kind supersedes the load in flight instead of waiting
+      const reply = await useRequest().agent('Home/User/getNoticeReserveLog', 'GET', {
+        page: targetPage,
+        size: RECORDS_PAGE_SIZE,
+        type: kind.value,
+      })
+      if (ticket !== latest || !reply) return
       const next = applyRecordsPage(records.value, targetPage, recordsOf(reply.data))
       records.value = next.records
       page.value = next.page
       hasMore.value = next.hasMore
       loadedOnce.value = true
-    } catch {
-      // the wrapper has told the rider; the list stays as it was
     } finally {
       if (ticket === latest) loading.value = false
     }

@@ -1,0 +1,15 @@
+import { ref } from 'vue'
+import type { VantokGlobalInfo } from '@contract'
+
+export const DEFAULT_THEME_COLOR = '#ff6600'
+
+/** The site's theme colour for bars and buttons; the default until the global information brings one. */
+export function useThemeColor(initial = DEFAULT_THEME_COLOR) {
+  const themeColor = ref(initial)
+  function applyThemeColor(info: Pick<VantokGlobalInfo, 'theme_color'> | null | undefined, fallback?: string) {
+    const colour = info?.theme_color
+    if (typeof colour === 'string' && colour) themeColor.value = colour
+    else if (fallback !== undefined) themeColor.value = fallback
+  }
+  return { themeColor, applyThemeColor }
+}
