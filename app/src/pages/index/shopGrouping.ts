@@ -1,6 +1,6 @@
 // Grouping rules of the collect tab's shop mode: places per sub-area, gathering point and
 // station area, and the fold store that remembers which shop groups the rider collapsed.
-import type { Building, Code, Place, PlaceListFields } from '@contract'
+import type { Code, Place, PlaceListFields } from '@contract'
 
 export type { Building, Place } from '@contract'
 
