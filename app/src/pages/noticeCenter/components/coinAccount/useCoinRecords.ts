@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { useRequest } from '@/utils/useRequest'
+import { CORRECT, callAgent } from '@/utils/http'
+import { answered, refuse } from '@/utils/useRequest'
 import { applyRecordsPage, recordsOf, RECORDS_PAGE_SIZE, type CoinRecord } from './coinRules'
 
 /**
@@ -20,13 +21,12 @@ export function useCoinRecords() {
     const ticket = ++latest
     loading.value = true
     try {
-      // a flag of its own per load: a change of kind supersedes the load in flight instead of waiting
-      const reply = await useRequest().agent('Home/User/getNoticeReserveLog', 'GET', {
-        page: targetPage,
-        size: RECORDS_PAGE_SIZE,
-        type: kind.value,
-      })
+      // no busy flag: a change of kind supersedes the load in flight instead of waiting for it
+      const reply = await answered(() =>
+        callAgent({ agent: 'Home/User/getNoticeReserveLog', page: targetPage, size: RECORDS_PAGE_SIZE, type: kind.value }, 'GET'),
+      )
       if (ticket !== latest || !reply) return
+      if (reply.code !== CORRECT) return refuse(reply.message)
       const next = applyRecordsPage(records.value, targetPage, recordsOf(reply.data))
       records.value = next.records
       page.value = next.page
