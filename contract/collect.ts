@@ -44,6 +44,11 @@ export interface CardOrderData {
 export interface CollectActions {
   /** code 103: the order is no longer waiting (a slide) */
   'vantok/index/cardOrder': { method: 'POST'; fields: CardOrderFields; data: CardOrderData }
+  /**
+   * A completion sent by the photo popup: `data` as for a collect, with each order's `photo`; the
+   * delivery tab adds its own fields. Reply `data` above 0: the building marking to ask for.
+   */
+  'vantok/index/completeOrder': { method: 'POST'; fields: { data: string; [field: string]: unknown }; data: number | string }
   /** 1 the rider wants insurance, 2 not */
   'vantok/index/vantokInsurance': { method: 'POST'; fields: { baigebao_pop: 1 | 2 }; data: unknown }
   /** 1 keep collecting on, 2 off */
