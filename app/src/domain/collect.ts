@@ -179,3 +179,11 @@ export function collectCounts(reply: CollectReply | null | undefined): { success
   const count = Number(reply?.count) || 0
   return { success, count, failed: Math.max(0, count - success) }
 }
+
+/** Reply codes of a collect that are refusals the list reacts to (reload), not failures of the wrapper. */
+export const COLLECT_REFUSALS = [101, 103, 110]
+
+/** The site asks for a photo of each order before a collect. */
+export function photosRequired(info: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  return textOf(info?.vantoking_shoot).trim() === '1' && textOf(info?.catch_order).trim() === '1'
+}
