@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { collectCounts, collectedOf, collectEntries, insuranceGate, keepRule, readCollectData, slideCompletes, type InsuranceState } from './collect'
+import {
+  collectCounts,
+  collectedOf,
+  collectEntries,
+  insuranceGate,
+  keepRule,
+  photosRequired,
+  readCollectData,
+  slideCollectData,
+  slideCompletes,
+  type InsuranceState,
+} from './collect'
 import type { OrderRecord } from './types'
 
 const order = (id: number | string, over: Partial<OrderRecord> = {}): OrderRecord => ({ vantok_info_id: id, shop_name: `店${id}`, type: 1, ...over })
@@ -29,6 +40,12 @@ describe('collect entries', () => {
 
   it('nothing selected gives no entries', () => {
     expect(collectEntries([order(1)], new Set())).toEqual({})
+  })
+
+  it('a slid order travels as its own record, without the fields the client adds', () => {
+    const record = order(7, { end_name: '东苑', isShowDeliveryItem: true, toDayState: 1, change_tel: '139' })
+    expect(slideCollectData(record)).toEqual({ 7: { vantok_info_id: 7, shop_name: '店7', type: 1, end_name: '东苑' } })
+    expect(record.isShowDeliveryItem).toBe(true)
   })
 
   it('reads data sent as a map or as its JSON text', () => {
@@ -106,6 +123,14 @@ describe('which collected orders leave', () => {
     { name: 'no reply data', reply: null, result: 'reload' },
   ])('$name', ({ reply, result }) => {
     expect(collectedOf([1, 2, 3], reply)).toEqual(result)
+  })
+
+  it.each([
+    { info: { vantoking_shoot: 1, catch_order: '1' }, required: true },
+    { info: { vantoking_shoot: 1, catch_order: 0 }, required: false },
+    { info: { vantoking_shoot: '', catch_order: 1 }, required: false },
+  ])('photos before a collect with $info: $required', ({ info, required }) => {
+    expect(photosRequired(info)).toBe(required)
   })
 
   it('counts failures for the result popup', () => {

@@ -51,9 +51,13 @@ export function collectEntries(orders: readonly OrderRecord[], selected: Readonl
   return data
 }
 
-/** The slide form: the card's whole record, keyed by its id. */
+const CLIENT_FIELDS = ['isShowDeliveryItem', 'toDayState', 'change_send_cont', 'change_tel', 'sign_color']
+
+/** The slide form: the card's record as the service sent it, keyed by its id. */
 export function slideCollectData(order: OrderRecord): Record<string, OrderRecord> {
-  return { [textOf(order.vantok_info_id)]: order }
+  const record: OrderRecord = { ...order }
+  for (const field of CLIENT_FIELDS) delete record[field]
+  return { [textOf(order.vantok_info_id)]: record }
 }
 
 /** `data` as it travels: a map, or its JSON text. Unreadable text counts as no entries. */
