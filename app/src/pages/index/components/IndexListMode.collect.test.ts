@@ -10,8 +10,13 @@ vi.mock('@/utils/tool', async (original) => ({ ...(await original<object>()), vi
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn(), onPageShow: vi.fn(), onPageUnload: vi.fn() }))
+vi.mock('@/shell/media', () => ({
+  pickImages: vi.fn(async () => [new File(['x'], 'p.jpg', { type: 'image/jpeg' })]),
+  shrinkImage: vi.fn(async (file: Blob) => file),
+  readAsDataUrl: vi.fn(async () => 'data:image/jpeg;base64,/9j/AA=='),
+}))
 
-import { callAgent } from '@/utils/http'
+import { callAgent, uploadImage } from '@/utils/http'
 import { showToast } from '@/shell/ui'
 import { useGlobalInfoStore, useOrderOperateStore, useSlideChildStore } from '@/stores'
 import { forgetSlides } from '@/components/slideStates'
@@ -171,6 +176,47 @@ describe('list mode collecting', () => {
     await flushPromises()
     expect(collectCalls()).toHaveLength(0)
     expect(document.querySelector('[data-test="photo-pop"]')?.textContent).toContain('单号：2')
+  })
+
+  it('photos then "完成收单": the collected cards leave and the selection empties', async () => {
+    useGlobalInfoStore().setVantokGlobalInfo({ vantoking_shoot: 1, catch_order: 1, task_photo: '1' })
+    vi.mocked(uploadImage).mockResolvedValue({ code: 100, message: '', data: '/uploads/a.jpg' })
+    collectReply = () => ({ code: 100, message: '', data: { success: 2, count: 2, ids: [1, 3] } })
+    const wrapper = await mountList()
+    await tick(wrapper, 0, 2)
+    await barButton(wrapper, '收单').trigger('click')
+    await flushPromises()
+    const photoPop = () => document.querySelector('[data-test="photo-pop"]') as HTMLElement
+    const photoButton = (text: string) => [...photoPop().querySelectorAll('button')].find((b) => b.textContent === text) as HTMLElement
+    ;(photoPop().querySelector('.photo-pop__add') as HTMLElement).click()
+    await flushPromises()
+    photoButton('拍下一单').click()
+    await flushPromises()
+    photoButton('完成收单').click()
+    await flushPromises()
+    const sent = JSON.parse(collectCalls()[0][0].data as string)
+    expect(Object.keys(sent)).toEqual(['1', '3'])
+    expect(sent['3'].photo).toMatch(/\/uploads\/a\.jpg$/)
+    expect(cardIds(wrapper)).toEqual([2])
+    expect(popText()).toContain('成功收2个配送单')
+    expect(wrapper.emitted('updateScanBottomDistance')!.at(-1)).toEqual([0])
+  })
+
+  it('a slide with photos required holds the lock until the photo popup closes', async () => {
+    widths()
+    useGlobalInfoStore().setVantokGlobalInfo({ vantoking_shoot: 1, catch_order: 1 })
+    const wrapper = await mountList()
+    await slide(wrapper, 1)
+    await flushPromises()
+    expect(collectCalls()).toHaveLength(0)
+    expect(useSlideChildStore().slideChildConfig).toBe('true')
+    const photoPop = document.querySelector('[data-test="photo-pop"]') as HTMLElement
+    expect(photoPop.textContent).toContain('单号：2')
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    await flushPromises()
+    expect(useSlideChildStore().slideChildConfig).toBe('false')
+    expect(wrapper.findAll('.slide-take--done')).toHaveLength(0)
+    expect(cardIds(wrapper)).toEqual([1, 2, 3])
   })
 
   it('the insurance restriction blocks "收单" in the bar', async () => {

@@ -87,6 +87,12 @@ export function useListCollect(host: ListCollectHost) {
     void nextTick(() => host.successPop.value?.openCollectSuccessPop())
   }
 
+  /** The photo popup sent the collect: as after a batch, the selection empties. */
+  function onPhotosCollected(success: number, failed = 0, count = success + failed) {
+    host.setSelection(new Set())
+    openCollectOrderPop(success, failed, count)
+  }
+
   async function openPhotos(request: PendingRequest) {
     pendingCollect.value = request
     // the popup reads the request from its input, which follows at the next render
@@ -185,5 +191,6 @@ export function useListCollect(host: ListCollectHost) {
     clearOrder,
     keepConditionFun,
     openCollectOrderPop,
+    onPhotosCollected,
   }
 }
