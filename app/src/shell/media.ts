@@ -27,7 +27,8 @@ export interface PickOptions {
 
 /**
  * Opens the phone's picture chooser through a file input; resolves with the chosen pictures, or
- * none when the rider cancels.
+ * none when the rider cancels. A browser without the input's cancel event leaves a cancelled
+ * choice unsettled, which holds nothing: a guess from focus would drop a slow camera picture.
  */
 export function pickImages(options: PickOptions = {}): Promise<File[]> {
   if (typeof document === 'undefined') return Promise.resolve([])
@@ -43,16 +44,12 @@ export function pickImages(options: PickOptions = {}): Promise<File[]> {
     const finish = (files: File[]) => {
       if (settled) return
       settled = true
-      window.removeEventListener('focus', onFocus)
       input.remove()
       resolve(files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count))
     }
-    // browsers without the cancel event: focus comes back before the change event of a choice
-    const onFocus = () => setTimeout(() => finish(Array.from(input.files ?? [])), 1000)
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
-    setTimeout(() => window.addEventListener('focus', onFocus, { once: true }), 0)
     input.click()
   })
 }
