@@ -1,3 +1,4 @@
+import type { SendMessageCounts } from '@/domain/order'
 import type { LoadType } from '../shopGrouping'
 
 /** What the collect tab calls on its shop mode. */
@@ -10,6 +11,8 @@ export interface IndexShopModeExpose {
 export interface IndexListModeExpose {
   getShopNewOrder: () => Promise<void>
   clearAllList: () => void
+  /** new notice counts by `vantok_info_id` */
+  refreshListSendMessage: (counts: Record<string, SendMessageCounts>) => void
 }
 
 /** Sizes in the 750-wide design unit, drawn at half a pixel each. */
