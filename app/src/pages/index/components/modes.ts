@@ -4,12 +4,14 @@ import type { LoadType } from '../shopGrouping'
 export interface IndexShopModeExpose {
   getIssueShopAndTransferKep: (type: LoadType) => Promise<void>
   clearAllList: () => void
+  scanSingle: () => Promise<void>
 }
 
 /** What the collect tab calls on its list mode. */
 export interface IndexListModeExpose {
   getShopNewOrder: () => Promise<void>
   clearAllList: () => void
+  scanSingle: () => Promise<void>
 }
 
 export const DEFAULT_THEME_COLOR = '#ff6600'
