@@ -40,6 +40,10 @@ test.describe('scanning on the collect tab', () => {
     // served by the app itself, fetched once the scanner opened
     expect(scripts.filter((path) => path.includes('zxingDecoder'))).toHaveLength(1)
     expect(await page.evaluate(() => performance.getEntriesByName('scanner:result').length)).toBe(1)
+    // the scanner gave its history entry back: one back returns to the collect tab
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('button', { name: '扫码收单' })).toBeVisible()
   })
 
   test.describe('codes to collect reach the collect step', () => {
@@ -70,14 +74,23 @@ test.describe('scanning on the collect tab', () => {
     }
   })
 
-  test('without a camera the code is typed; a cancel says so', async ({ page, service }) => {
+  test('without a camera the code is typed; a cancel and the back button say so', async ({ page, service }) => {
     await openCollectTab(page, service)
     await page.getByRole('button', { name: '扫码收单' }).click()
     const scanner = page.locator('.shell-scanner')
     await expect(scanner.getByText('无法使用摄像头，请输入编码或选择照片')).toBeVisible()
     await scanner.getByRole('button', { name: '取消扫码' }).click()
-    await expect(page.getByText('取消扫码')).toBeVisible()
+    await expect(page.locator('.van-toast', { hasText: '取消扫码' })).toBeVisible()
     await expect(scanner).toHaveCount(0)
+
+    // the phone's back closes the scanner, not the page under it
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    await expect(scanner).toBeVisible()
+    await page.goBack()
+    await expect(scanner).toHaveCount(0)
+    await expect(page.locator('.van-toast', { hasText: '取消扫码' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.collect-tab__mode')).toBeVisible()
 
     await page.getByRole('button', { name: '扫码收单' }).click()
     await scanner.getByRole('button', { name: '输入编码' }).click()

@@ -81,10 +81,13 @@ async function open(formats: readonly ScanFormat[]): Promise<ScanResult> {
     host.className = 'shell-scanner-host'
     document.body.appendChild(host)
     let app: App | null = null
-    const close = () => {
-      app?.unmount()
+    const close = async (settle: () => void) => {
+      if (!app) return
+      app.unmount()
       app = null
       host.remove()
+      await back.release()
+      settle()
     }
     const props: ScannerViewProps = {
       formats,
@@ -92,15 +95,52 @@ async function open(formats: readonly ScanFormat[]): Promise<ScanResult> {
       onResult: (result) => {
         // a typed or picked code is the rider's own choice: it also starts the window for the camera
         if (result.input !== 'camera') repeats.accept(result.result, performance.now())
-        close()
-        resolve(result)
+        void close(() => resolve(result))
       },
-      onCancel: () => {
-        close()
-        reject(new ScanFailure('cancel'))
-      },
+      onCancel: () => void close(() => reject(new ScanFailure('cancel'))),
     }
+    const back = holdBackButton(props.onCancel)
     app = createApp(view, { ...props })
     app.mount(host)
   })
+}
+
+let entries = 0
+
+/**
+ * The phone's back button (the browser's back) closes the scanner instead of the page under it: the scanner
+ * holds a history entry of its own while open, and gives it back when it closes otherwise.
+ */
+function holdBackButton(onBack: () => void): { release(): Promise<void> } {
+  if (typeof history === 'undefined' || typeof window === 'undefined') return { release: () => Promise.resolve() }
+  const mark = ++entries
+  const ours = () => (history.state as { morvenaScanner?: number } | null)?.morvenaScanner === mark
+  history.pushState({ ...(history.state as object | null), morvenaScanner: mark }, '', location.href)
+  let held = true
+  const onPop = () => {
+    if (!held || ours()) return
+    held = false
+    window.removeEventListener('popstate', onPop)
+    onBack()
+  }
+  window.addEventListener('popstate', onPop)
+  return {
+    release() {
+      if (!held) return Promise.resolve()
+      held = false
+      window.removeEventListener('popstate', onPop)
+      if (!ours()) return Promise.resolve()
+      // the caller may navigate next: wait until our entry is gone, so that its page is pushed after it
+      return new Promise<void>((done) => {
+        const timer = setTimeout(finish, 500)
+        function finish() {
+          clearTimeout(timer)
+          window.removeEventListener('popstate', finish)
+          done()
+        }
+        window.addEventListener('popstate', finish)
+        history.back()
+      })
+    },
+  }
 }
