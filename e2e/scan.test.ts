@@ -74,6 +74,21 @@ test.describe('scanning on the collect tab', () => {
     }
   })
 
+  test('the same code before the camera is reported once within 1.5 s', async ({ withCamera, service }) => {
+    const { page } = await withCamera({ kind: 'code128', text: '202612230002' })
+    await openCollectTab(page, service)
+    const resultAt = () => page.evaluate(() => performance.getEntriesByName('scanner:result').at(-1)?.startTime ?? NaN)
+    const scanButton = page.getByRole('button', { name: '扫码收单' })
+    await scanButton.click()
+    await expect(page.locator('.van-toast', { hasText: '建设中' })).toBeVisible()
+    const first = await resultAt()
+    // reopened at once on the same code: the camera keeps reading it, but it is not reported again yet
+    await scanButton.click()
+    await expect(page.locator('.shell-scanner')).toBeVisible()
+    await expect(page.locator('.shell-scanner')).toHaveCount(0, { timeout: 10_000 })
+    expect((await resultAt()) - first).toBeGreaterThanOrEqual(1500)
+  })
+
   test('without a camera the code is typed; a cancel and the back button say so', async ({ page, service }) => {
     await openCollectTab(page, service)
     await page.getByRole('button', { name: '扫码收单' }).click()
