@@ -30,7 +30,23 @@ export interface CodeCollectFields {
   visit_type?: 1
 }
 
-export type CardOrderFields = BatchCollectFields | CodeCollectFields
+/** The order entered behind an unbound sticker: created, bound and collected in one go. */
+export interface EntryCollectFields {
+  brqrcode: string
+  type: 1
+  order_type: number
+  [field: string]: unknown
+}
+
+export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields
+
+/** A building of the site with its floors. */
+export interface SiteBuilding {
+  building_id: CollectOrderId
+  building_name: string
+  child?: { floor_id?: CollectOrderId; name?: string; [field: string]: unknown }[]
+  [field: string]: unknown
+}
 
 export interface CardOrderData {
   /** orders collected */
@@ -42,6 +58,7 @@ export interface CardOrderData {
 }
 
 export interface CollectingActions {
+  'vantok/index/selectBuildingChildren': { method: 'GET'; fields: { site_id?: CollectOrderId }; data: SiteBuilding[] }
   /** code 103: the order is no longer waiting (a slide) */
   'vantok/index/cardOrder': { method: 'POST'; fields: CardOrderFields; data: CardOrderData }
   /**

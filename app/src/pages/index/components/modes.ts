@@ -5,6 +5,7 @@ import type { LoadType } from '../shopGrouping'
 export interface IndexShopModeExpose {
   getIssueShopAndTransferKep: (type: LoadType) => Promise<void>
   clearAllList: () => void
+  scanSingle: () => Promise<void>
 }
 
 /** What the collect tab calls on its list mode. */
@@ -13,6 +14,7 @@ export interface IndexListModeExpose {
   clearAllList: () => void
   /** new notice counts by `vantok_info_id` */
   refreshListSendMessage: (counts: Record<string, SendMessageCounts>) => void
+  scanSingle: () => Promise<void>
 }
 
 /** Sizes in the 750-wide design unit, drawn at half a pixel each. */
