@@ -1,4 +1,5 @@
 /** Collecting orders: batch, slide and code collects, the insurance answer, the keep-collecting switch. */
+import type { OrderRecord } from './records.js'
 
 export type CollectOrderId = number | string
 
@@ -23,7 +24,7 @@ export interface BatchCollectFields {
   data: string
 }
 
-/** A collect by a scanned code; the collect-by-number page adds `visit_type` 1. */
+/** A collect by a scanned code; shop mode and the collect-by-number page add `visit_type` 1. */
 export interface CodeCollectFields {
   brqrcode: string
   type: 1
@@ -57,7 +58,34 @@ export interface CardOrderData {
   ids?: CollectOrderId[]
 }
 
+/**
+ * A sticker looked up by its scanned code URL. Bound to an order: `vantok_info_id` is set and `code` collects
+ * it; unbound: the shop it belongs to, waiting for an order to be entered.
+ */
+export interface StickerInfo {
+  vantok_info_id?: CollectOrderId | null
+  /** the sticker's own code */
+  code: string
+  /** the shop */
+  name?: string
+  issue_shop_id?: CollectOrderId
+  group_code?: string
+  shop_tel?: string
+  address?: string
+  bind_time?: string
+  [field: string]: unknown
+}
+
+/** The waiting orders found by day number or by the customer's phone (whole, or its last four digits); either may be empty. */
+export interface OrderByNumberFields {
+  daily_number: string
+  tel: string
+}
+
 export interface CollectingActions {
+  /** the whole scanned text as `code` */
+  'Vantok/Sender/getShopInfoByCode': { method: 'GET'; fields: { code: string }; data: StickerInfo }
+  'vantok/index/getOrderByNumber': { method: 'GET'; fields: OrderByNumberFields; data: OrderRecord[] }
   'vantok/index/selectBuildingChildren': { method: 'GET'; fields: { site_id?: CollectOrderId }; data: SiteBuilding[] }
   /** code 103: the order is no longer waiting (a slide) */
   'vantok/index/cardOrder': { method: 'POST'; fields: CardOrderFields; data: CardOrderData }

@@ -38,7 +38,6 @@ describe('thirdOrderRequest', () => {
     const built = thirdOrderRequest(input({ building: { building_id: 5, building_name: '3栋' }, pictures: [{ preview: 'blob:1', state: 'uploaded', url: 'https://img/a.png' }] }))
     expect(built).toEqual({
       fields: {
-        agent: 'vantok/index/cardOrder',
         order_type: 4,
         code: 'ST0009',
         brqrcode: 'ST0009',
