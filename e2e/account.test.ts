@@ -344,3 +344,56 @@ test('the notice-coin account shows the balance, filters records and draws the p
   await expect(code).toHaveAttribute('src', /^data:image\/png;base64,/)
   await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
+
+test.describe('reopening gives fresh pages', () => {
+  test('switching campus in the rider centre shows the new site\'s groups', async ({ page, service }) => {
+    await signInWithCode(page, service, '13800000005')
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(async () => {
+      await page.locator('.role__name', { hasText: 'Morvena示范校区' }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 1000 })
+    }).toPass()
+    const shopMode = page.locator('[data-mode="shop"]')
+    await expect(shopMode.getByText('黄焖鸡米饭').first()).toBeVisible()
+
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.locator('.centre__campus').click()
+    const groups = page.waitForResponse((r) => /getIssueShopAndTransferKep/.test(r.url()) && r.request().headers()['x-site-id'] === '3')
+    await page.locator('.chooser__name', { hasText: '北区校园' }).click()
+    await groups
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(shopMode.getByText('北区餐厅').first()).toBeVisible()
+    await expect(shopMode.getByText('黄焖鸡米饭')).toHaveCount(0)
+    await expect(page.locator('.shell-page[data-route="pages/index/index"]')).toHaveCount(1)
+  })
+
+  test('signing in as another rider shows that rider\'s mode', async ({ page, service }) => {
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 1 })
+    await service.api('/__test__/rider', { rider_id: 4, vantok_index_style: 2 })
+    await openRiderCentre(page, service)
+    await page.locator('.centre__campus').click()
+    await page.locator('.chooser__name', { hasText: 'Morvena示范校区' }).click()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('店铺模式')
+
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await page.locator('.centre__campus').click()
+    await page.locator('.chooser__action', { hasText: '退出/切换登录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    // no page of the signed-out rider is left behind the sign-in page, kept tabs included
+    await expect(page.locator('.shell-page')).toHaveCount(1)
+    await expect(page.getByText('李骑手')).toHaveCount(0)
+
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000004')
+    await page.getByPlaceholder('请输入密码').fill('demo1234')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(async () => {
+      await page.locator('.role__name', { hasText: 'Morvena示范校区' }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 1000 })
+    }).toPass()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+  })
+})
