@@ -397,3 +397,29 @@ test.describe('reopening gives fresh pages', () => {
     await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
   })
 })
+
+test('Enter signs in, and a second tap while the sign-in runs sends nothing', async ({ page, service }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/vantok\/VantokApi\/subscribedUser/, async (route) => {
+    await held
+    await route.continue()
+  })
+  let signIns = 0
+  page.on('request', (request) => {
+    if (request.url().includes('/mobile/login/loginApp')) signIns += 1
+  })
+  await openSignIn(page, service)
+  await page.getByRole('button', { name: '账号密码登录' }).click()
+  await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000004')
+  await page.getByPlaceholder('请输入密码').fill('demo1234')
+  const registering = page.waitForRequest(/subscribedUser/)
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  await registering
+  await page.locator('.login__submit').click({ force: true })
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  release()
+  await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+  expect(signIns).toBe(1)
+  expect(await liveTokens(service, 4)).toBe(1)
+})
