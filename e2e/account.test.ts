@@ -241,6 +241,9 @@ test.describe('rider centre', () => {
     )
     await sitePage.contentFrame().getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    // back to the centre already open, not a second one on top of the web view
+    await expect(page.locator('iframe.webview-frame')).toHaveCount(1)
+    await expect(page.locator('.shell-page[data-route="pages/vantokerCenter/index"]')).toHaveCount(1)
   })
 
   test('the policy entries open the two articles', async ({ page, service }) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, hooksOf, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
+import { backToOrOpen, getCurrentPages, hooksOf, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
 
 const load = () => Promise.resolve({ default: {} })
 registerPages([
@@ -92,5 +92,17 @@ describe('reopening', () => {
     hooksOf(reopened.id).load.push(loaded)
     pageMounted(reopened.id)
     expect(loaded).toHaveBeenCalledOnce()
+  })
+})
+
+describe('back to an open page', () => {
+  it.each([
+    { name: 'returns to the page in the stack', open: ['/pages/a/index', '/pages/b/index'], routes: ['pages/index/start', 'pages/a/index'] },
+    { name: 'pushes it when none is open', open: ['/pages/b/index'], routes: ['pages/index/start', 'pages/b/index', 'pages/a/index'] },
+  ])('$name', ({ open, routes }) => {
+    reLaunch('/pages/index/start')
+    for (const url of open) navigateTo(url)
+    backToOrOpen('/pages/a/index')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(routes)
   })
 })

@@ -233,6 +233,15 @@ export function navigateBack(delta = 1): void {
   }
 }
 
+/** Goes back to the open page of that route when there is one; opens it otherwise. */
+export function backToOrOpen(url: string): void {
+  const { route } = parseTarget(url)
+  for (let at = stack.length - 2; at >= 0; at--) {
+    if (stack[at].route === route) return navigateBack(stack.length - 1 - at)
+  }
+  navigateTo(url)
+}
+
 export function tapTab(index: number, pagePath: string, text: string): void {
   const entry = tabPages[pagePath]
   if (entry) run(entry, 'tabTap', { index, pagePath, text })

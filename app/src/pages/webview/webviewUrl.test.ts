@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { buildWebviewUrl, isWebAddress, maskToken } from './webviewUrl'
+import { buildWebviewUrl, isTrustedAddress, isWebAddress, maskToken } from './webviewUrl'
 
 const P = 'Bearer abc.def'
 const base = 'https://svc.test'
+const places = { serviceBaseUrl: base, siteDomain: 'svc.test', siteScheme: 'https' }
 
 describe('buildWebviewUrl', () => {
   it.each([
@@ -11,7 +12,28 @@ describe('buildWebviewUrl', () => {
     { name: 'a page without a query gets ?vantok_token', query: { jumpPath: encodeURIComponent('https://demo.svc.test/store12') }, url: `https://demo.svc.test/store12?vantok_token=${P}` },
     { name: 'a page that carries the token is unchanged', query: { jumpPath: encodeURIComponent('https://svc.test/x?vantok_token=Bearer%20old') }, url: 'https://svc.test/x?vantok_token=Bearer%20old' },
   ])('$name', ({ query, url }) => {
-    expect(buildWebviewUrl(query, P, base)).toBe(url)
+    expect(buildWebviewUrl(query, P, places)).toBe(url)
+  })
+
+  it.each([
+    'https://evil.test/steal?x=1',
+    'https://demo.svc.test.evil.test/p',
+    'https://a.b.svc.test/p',
+    'http://demo.svc.test/p',
+    'https://svc.test:444/p',
+  ])('%s gets no token', (target) => {
+    expect(buildWebviewUrl({ jumpPath: encodeURIComponent(target) }, P, places)).toBe(target)
+  })
+
+  it.each([
+    { url: 'https://svc.test/x', domain: '', trusted: true },
+    { url: 'https://demo.svc.test/x', domain: 'svc.test', trusted: true },
+    { url: 'https://DEMO.svc.test/x', domain: 'SVC.test', trusted: true },
+    { url: 'https://demo.svc.test/x', domain: '', trusted: false },
+    { url: 'https://evilsvc.test/x', domain: 'svc.test', trusted: false },
+    { url: 'not a url', domain: 'svc.test', trusted: false },
+  ])('$url under "$domain" is trusted: $trusted', ({ url, domain, trusted }) => {
+    expect(isTrustedAddress(url, { ...places, siteDomain: domain })).toBe(trusted)
   })
 
   it('masks the token in the log text', () => {
