@@ -170,4 +170,29 @@ test.describe('collect tab', () => {
     await expect(kind('商集点')).toBeDisabled()
     expect(await page.evaluate(() => localStorage.getItem('shopTypeValue'))).toBe('[3]')
   })
+
+  test('a pull-down that fails offline keeps the cards shown', async ({ page, service }) => {
+    await openCollectTab(page, service, 2)
+    const cards = page.locator('[data-mode="list"] .order-card')
+    await expect(cards.first()).toBeVisible()
+    const before = await renderedIds(page)
+    let tried = 0
+    await page.route(/getShopNewOrder/, (route) => {
+      tried += 1
+      return route.abort('internetdisconnected')
+    })
+    const box = (await page.locator('[data-mode="list"] .list-mode__scroll').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + 40
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => tried).toBe(1)
+    await expect(page.getByText('网络错误，换个网络试试')).toBeVisible()
+    await expect(cards.first()).toBeVisible()
+    expect(await renderedIds(page)).toEqual(before)
+  })
 })
