@@ -107,6 +107,9 @@ test.describe('sign-in and role', () => {
     await expect(page).toHaveURL(/#\/pages\/user\/role$/)
     await page.getByRole('button', { name: '退出/切换登录' }).click()
     await expect(page.getByText('确认退出当前帐户登录状态？')).toBeVisible()
+    const confirmBox = (await page.getByRole('button', { name: '确定' }).boundingBox())!
+    const cancelBox = (await page.getByRole('button', { name: '取消' }).boundingBox())!
+    expect(confirmBox.x).toBeLessThan(cancelBox.x)
     await page.getByRole('button', { name: '确定' }).click()
 
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)

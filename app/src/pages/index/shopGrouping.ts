@@ -1,5 +1,6 @@
 // Grouping rules of the collect tab's shop mode: places per sub-area, gathering point and
 // station area, and the fold store that remembers which shop groups the rider collapsed.
+import { isEmpty } from '@/utils/validate'
 
 /** A place as the service lists it: a shop, a gathering point or a transfer station. */
 export interface Place {
@@ -52,10 +53,6 @@ const UNPARTITIONED_GROUP_KEY = `a@${UNPARTITIONED}`
 function blank(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false ||
     (typeof value === 'number' && Number.isNaN(value))
-}
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 export function countOf(place: { count?: number | string }): number {
@@ -272,8 +269,7 @@ export function placeRequestFields(
     type,
     // 0 is no sort order the service knows
     sort_type: blank(indexInfo.sort_type) ? 1 : indexInfo.sort_type,
-    // 0 is a real choice here, not an empty value
-    is_hide_shop: absent(indexInfo.is_hide_shop) ? 1 : indexInfo.is_hide_shop,
+    is_hide_shop: isEmpty(indexInfo.is_hide_shop) ? 1 : indexInfo.is_hide_shop,
   }
   if (type === 2) fields.is_area = 1
   if (type === 5) fields.order_state = 0
