@@ -204,4 +204,39 @@ test.describe('collect tab', () => {
     await expect(cards.first()).toBeVisible()
     expect(await renderedIds(page)).toEqual(before)
   })
+
+  test('at 320 px names stay whole, the last rows clear the collect buttons and the window strip scrolls', async ({ page, service }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await openCollectTab(page, service, 1)
+    const shop = page.locator('[data-mode="shop"]')
+    await expect(shop.locator('.shop-groups__place').first()).toBeVisible()
+    // one line box per name: a break inside a name gives two
+    const lineBoxes = (selector: string) =>
+      shop.locator(selector).evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent).map((e) => e.getClientRects().length))
+    for (const selector of ['.shop-groups__name', '.shop-groups__total', '.van-sidebar-item__text']) {
+      const boxes = await lineBoxes(selector)
+      expect(boxes.length).toBeGreaterThan(0)
+      expect(boxes.every((n) => n === 1)).toBe(true)
+    }
+    const actionsTop = async () => (await page.locator('.collect-tab__actions button').first().boundingBox())!.y
+    const scroller = shop.locator('.shop-groups__scroll').first()
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const lastPlace = shop.locator('.shop-groups__place').last()
+    await expect.poll(async () => (await lastPlace.boundingBox())!.y + (await lastPlace.boundingBox())!.height).toBeLessThanOrEqual(await actionsTop())
+
+    await page.locator('.collect-tab__mode').click()
+    await page.locator('.van-picker-column__item', { hasText: '列表模式' }).click()
+    await page.locator('.van-picker__confirm').click()
+    const list = page.locator('[data-mode="list"]')
+    await expect(list.locator('.order-card').first()).toBeVisible()
+    const strip = list.locator('.dw-strip')
+    await expect(strip).toBeVisible()
+    const box = (await strip.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    const listScroll = list.locator('.list-mode__scroll')
+    await listScroll.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const lastCard = list.locator('.order-card').last()
+    await expect.poll(async () => (await lastCard.boundingBox())!.y + (await lastCard.boundingBox())!.height).toBeLessThanOrEqual(await actionsTop())
+  })
 })
