@@ -40,6 +40,24 @@ test.describe('accessibility', () => {
     await openApp(page, service)
     await expect(page.getByPlaceholder('请输入用户名/手机号码')).toBeVisible()
     expect(await seriousViolations(page)).toEqual([])
+
+    // the keyboard reaches the tick and the policy links, and the focus is drawn
+    const tick = page.getByRole('checkbox', { name: '登录即视为你同意Morvena' })
+    await tick.focus()
+    await page.keyboard.press('Space')
+    await expect(tick).toHaveAttribute('aria-checked', 'false')
+    await page.keyboard.press('Tab')
+    const link = page.getByRole('link', { name: '《服务条款》' })
+    await expect(link).toBeFocused()
+    expect(await link.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/pages\/login\/protocal$/)
+  })
+
+  test('the page can be zoomed', async ({ page, service }) => {
+    await openApp(page, service)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale=1(\D|$)/)
   })
 
   test('the role page', async ({ page, service }) => {
