@@ -13,6 +13,8 @@ export default defineConfig({
         define: { __APP_VERSION__: JSON.stringify('1.1.3') },
         test: {
           name: 'app',
+          // the app logs every request; its lines are shown for a failing test only
+          silent: 'passed-only',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
@@ -21,6 +23,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
+          silent: 'passed-only',
           environment: 'node',
           include: ['service/src/**/*.test.ts'],
           pool: 'forks',

@@ -7,6 +7,7 @@ import { installHistory, reLaunch, registerPages } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { appVersion } from './shell/device'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
+import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
 import { createLogger } from './utils/log'
 import { persistPlugin, useUserStore } from './stores'
@@ -28,6 +29,9 @@ function start() {
   app.mount('#app')
   reLaunch(ENTRY_PAGE)
   launch()
+  // once the start has settled, so that it holds back neither the start page nor its first request
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadToastKit(), { timeout: 1500 })
+  else setTimeout(() => void loadToastKit(), 300)
 }
 
 function launch() {
