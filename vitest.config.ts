@@ -6,6 +6,8 @@ const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
 export default defineConfig({
   test: {
+    // the app logs every request: its lines are shown for a failing test only
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue()],
@@ -13,8 +15,6 @@ export default defineConfig({
         define: { __APP_VERSION__: JSON.stringify('1.1.3') },
         test: {
           name: 'app',
-          // the app logs every request; its lines are shown for a failing test only
-          silent: 'passed-only',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
@@ -23,7 +23,6 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          silent: 'passed-only',
           environment: 'node',
           include: ['service/src/**/*.test.ts'],
           pool: 'forks',
