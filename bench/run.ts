@@ -145,8 +145,9 @@ async function main() {
     const bareTime = median(routes.bare)
     results.push(figure('first route, bare Vue + Vant page (4x CPU)', routes.bare, 'ms'))
     results.push(figure('first route, client (4x CPU)', routes.app, 'ms', Math.round(bareTime * 1.2)))
-    // each client run against the bare run next to it
-    results.push(figure('first route, client / bare', routes.app.map((t, i) => t / routes.bare[i]), '×', 1.2))
+    // the ratio of the medians (the budget above); the spread is of each client run against the bare run beside it
+    const ratio = figure('first route, client / bare', routes.app.map((t, i) => t / routes.bare[i]), '×', 1.2)
+    results.push({ ...ratio, value: median(routes.app) / bareTime })
 
     const painted = await collectTabPainted(browser, service.url)
     results.push(figure('signed in: collect tab groups painted (4x CPU)', painted, 'ms', 1000))

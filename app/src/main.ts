@@ -30,8 +30,9 @@ function start() {
   reLaunch(ENTRY_PAGE)
   launch()
   // once the start has settled, so that it holds back neither the start page nor its first request
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadToastKit(), { timeout: 1500 })
-  else setTimeout(() => void loadToastKit(), 300)
+  const preloadToasts = () => void loadToastKit().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadToasts, { timeout: 1500 })
+  else setTimeout(preloadToasts, 300)
 }
 
 function launch() {

@@ -5,12 +5,19 @@ type ToastKit = typeof import('vant/es/toast')
 let toastKit: ToastKit | undefined
 let toastLoading: Promise<ToastKit> | undefined
 export function loadToastKit(): Promise<ToastKit> {
-  toastLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([m]) => (toastKit = m))
+  toastLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
+    ([m]) => (toastKit = m),
+    (error: unknown) => {
+      // not loaded (no network): the next toast tries again
+      toastLoading = undefined
+      throw error
+    },
+  )
   return toastLoading
 }
 function withToast(use: (kit: ToastKit) => void): void {
   if (toastKit) use(toastKit)
-  else void loadToastKit().then(use)
+  else loadToastKit().then(use, () => undefined)
 }
 
 // dialogs and notices are not needed for the first screen: they load on first use
