@@ -29,10 +29,9 @@ function start() {
   app.mount('#app')
   reLaunch(ENTRY_PAGE)
   launch()
-  // once the start has settled, so that it holds back neither the start page nor its first request
+  // once the first tab has had its time: a toast asked for before then loads the kit itself
   const preloadToasts = () => void loadToastKit().catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadToasts, { timeout: 1500 })
-  else setTimeout(preloadToasts, 300)
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadToasts, { timeout: 1000 }) : preloadToasts()), 2000)
 }
 
 function launch() {
