@@ -76,10 +76,11 @@ async function scanOnce(page: Page, until: Step): Promise<[number, number, numbe
   })
   await page.locator('.collect-tab__action', { hasText: '扫码收单' }).click()
   await page.waitForFunction((step) => performance.getEntriesByName(step).length > 0 && !document.querySelector('.shell-scanner'), until, { timeout: 30_000 })
-  const [camera, result, sent] = await page.evaluate((step) => {
-    const at = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN
-    return [at('scanner:camera'), at('scanner:result'), at(step)]
-  }, until)
+  // no helper function inside: the page gets the source as it is, without the bundler's naming shim
+  const [camera, result, sent] = await page.evaluate(
+    (step) => ['scanner:camera', 'scanner:result', step].map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN),
+    until,
+  )
   return [result - tapped, result - camera, sent - camera]
 }
 
