@@ -156,6 +156,43 @@ describe('the built client', () => {
     expect(await (await t.request('/config.json')).text()).toBe('{"serviceBaseUrl": ""}')
     expect((await t.request('/assets/missing.js')).status).toBe(404)
   })
+
+  it('answers an unknown API path in any letter case with the JSON envelope, never the app page', async () => {
+    t = startTestService()
+    fs.mkdirSync(t.settings.clientDir!, { recursive: true })
+    fs.writeFileSync(path.join(t.settings.clientDir!, 'index.html'), '<!doctype html><div id="app"></div>')
+    for (const url of ['/vantok/vantokapi/agent', '/VANTOK/VantokApi/nothing', '/API.PHP?text=a', '/MOBILE/login/loginApp', '/Push/stream', '/UPLOADS/x.png']) {
+      const res = await t.request(url)
+      expect([url, res.status, res.headers.get('content-type')]).toEqual([url, 404, expect.stringContaining('application/json')])
+      expect(await res.json()).toMatchObject({ code: 101, message: '接口不存在' })
+    }
+  })
+
+  it('is served with a policy that allows its own scripts, the configured hosts and the site frames, and has a favicon', async () => {
+    t = startTestService({ siteDomain: 'campus.example:8443' })
+    const dir = t.settings.clientDir!
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(
+      path.join(dir, 'config.json'),
+      JSON.stringify({ serviceBaseUrl: 'https://api.example.org/base', staticHost: 'https://img.example.org', qrService: 'javascript:alert(1)', IMG: '' }),
+    )
+    const res = await t.request('/pages/index/index')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'")
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://api.example.org https://img.example.org")
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.example.org")
+    expect(directive('frame-src')).toBe("frame-src 'self' http://*.campus.example:8443 https://*.campus.example:8443")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('referrer-policy')).toBe('same-origin')
+    expect(res.headers.get('permissions-policy')).toContain('camera=(self)')
+    const icon = await t.request('/favicon.ico')
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon'])
+    expect([...Buffer.from(await icon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0])
+  })
 })
 
 describe('push stream', () => {
