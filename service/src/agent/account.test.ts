@@ -140,6 +140,27 @@ describe('password sign-in', () => {
     })
   })
 
+  it('evaluates at most the limit of a burst of parallel wrong passwords, and a correct one inside it resets nothing', async () => {
+    t = startTestService()
+    const attempts = Array.from({ length: 300 }, (_, i) => (i === 2 ? 'demo1234' : `wrong-${i}`))
+    const replies = await Promise.all(attempts.map((password) => t.post('/mobile/login/loginApp', { tel: '13800000004', password })))
+    const messages = replies.map((reply) => reply.message)
+    const evaluated = messages.filter((m) => m === '账号或密码错误' || m === '登录成功').length
+    expect(evaluated).toBeLessThanOrEqual(5)
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(300 - evaluated)
+    // the wrong ones of the burst stay counted: only the rest of the limit is left
+    const wrong = messages.filter((m) => m === '账号或密码错误').length
+    const failures = t.service.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE login_key = '13800000004'").get() as { n: number }
+    expect(failures.n).toBe(wrong)
+    for (let i = wrong; i < 5; i++) await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'nope' })
+    expect(await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'demo1234' })).toMatchObject({
+      code: 101,
+      message: '登录失败次数过多，请15分钟后再试',
+    })
+    minutes(16)
+    expect(await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'demo1234' })).toMatchObject({ code: 100 })
+  })
+
   it('stores the password as a salted scrypt hash', async () => {
     t = startTestService()
     const { password_hash } = t.service.db.prepare('SELECT password_hash FROM users WHERE id = 4').get() as { password_hash: string }

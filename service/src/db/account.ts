@@ -44,8 +44,22 @@ export function recordLoginFailure(db: Db, key: string, at: number, keepSince: n
   db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(keepSince)
 }
 
-export function clearLoginFailures(db: Db, key: string): void {
-  db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(key)
+/**
+ * Counts an attempt before it is judged, checking the limit and counting in one transaction, so a
+ * burst of parallel attempts cannot all pass the check: the id of the counted row, or null when the
+ * limit is reached. A correct attempt takes back only its own row (`releaseLoginAttempt`).
+ */
+export function reserveLoginAttempt(db: Db, key: string, at: number, since: number, limit: number): number | null {
+  return db.transaction(() => {
+    if (recentLoginFailures(db, key, since) >= limit) return null
+    const id = Number(db.prepare('INSERT INTO login_failures (login_key, failed_at) VALUES (?, ?)').run(key, at).lastInsertRowid)
+    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(since)
+    return id
+  }).immediate()
+}
+
+export function releaseLoginAttempt(db: Db, id: number): void {
+  db.prepare('DELETE FROM login_failures WHERE id = ?').run(id)
 }
 
 export function userIdByTel(db: Db, tel: string): number | undefined {
