@@ -30,6 +30,32 @@ export function deleteCode(db: Db, tel: string, smsType: string): void {
   db.prepare('DELETE FROM sms_codes WHERE tel = ? AND sms_type = ?').run(tel, smsType)
 }
 
+export function codesSentOn(db: Db, tel: string, day: string): number {
+  return (db.prepare('SELECT sent FROM sms_daily WHERE tel = ? AND day = ?').get(tel, day) as { sent: number } | undefined)?.sent ?? 0
+}
+
+/** Adds `delta` to the number's count of the day, dropping the counts of days before it. */
+export function countCodeSent(db: Db, tel: string, day: string, delta: 1 | -1): void {
+  db.prepare(
+    'INSERT INTO sms_daily (tel, day, sent) VALUES (?, ?, MAX(?, 0)) ON CONFLICT (tel, day) DO UPDATE SET sent = MAX(sent + ?, 0)',
+  ).run(tel, day, delta, delta)
+  db.prepare('DELETE FROM sms_daily WHERE day < ?').run(day)
+}
+
+/** How many numbers other than `tel` the client asked codes for since the time. */
+export function otherNumbersOfClient(db: Db, client: string, tel: string, since: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(DISTINCT tel) AS n FROM sms_requests WHERE client = ? AND sent_at > ? AND tel <> ?')
+      .get(client, since, tel) as { n: number }
+  ).n
+}
+
+export function recordCodeRequest(db: Db, client: string, tel: string, at: number, keepSince: number): void {
+  db.prepare('INSERT INTO sms_requests (client, tel, sent_at) VALUES (?, ?, ?)').run(client, tel, at)
+  db.prepare('DELETE FROM sms_requests WHERE sent_at <= ?').run(keepSince)
+}
+
 export function countCodeAttempt(db: Db, tel: string, smsType: string): void {
   db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE tel = ? AND sms_type = ?').run(tel, smsType)
 }
