@@ -91,6 +91,44 @@ describe('QR image service', () => {
   })
 
   it.each([
+    { name: 'text over the capacity', query: '%u4E2D'.repeat(1000), message: '二维码内容超出容量，请缩短内容' },
+    { name: 'a lone surrogate escape', query: '%uD800abc', message: '二维码内容含有无效的转义字符' },
+  ])('answers $name with a 400 and a clear message, logging no failure', async ({ query, message }) => {
+    t = startTestService()
+    const res = await t.request(`/api.php?text=${query}`)
+    expect([res.status, await res.json()]).toEqual([400, { code: 101, message, data: '' }])
+    expect(t.log.lines.join('\n')).not.toContain('失败')
+  })
+
+  it('limits renders per client, while texts already drawn are served from the cache', async () => {
+    t = startTestService()
+    const from = (address: string, text: string) =>
+      Promise.resolve(t.service.app.request(`/api.php?text=${text}`, {}, { incoming: { socket: { remoteAddress: address } } }))
+    expect((await from('10.0.0.7', 'first')).status).toBe(200)
+    for (let i = 1; i < 60; i++) expect((await from('10.0.0.7', `t${i}`)).status).toBe(200)
+    const over = await from('10.0.0.7', 'one-more')
+    expect([over.status, await over.json()]).toEqual([429, { code: 101, message: '请求过于频繁，请稍后再试', data: '' }])
+    const cached = await from('10.0.0.7', 'first')
+    expect([cached.status, cached.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect((await from('10.0.0.8', 'one-more')).status).toBe(200)
+  })
+
+  it('lets a few renders run at once and a bounded queue wait, and turns the rest away', async () => {
+    t = startTestService()
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        Promise.resolve(t.service.app.request(`/api.php?text=burst-${i}`, {}, { incoming: { socket: { remoteAddress: `10.0.1.${i}` } } })),
+      ),
+    )
+    const statuses = replies.map((res) => res.status)
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(34)
+    expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([])
+    expect(statuses).toContain(503)
+    // the queue drains: the next one is drawn
+    expect((await t.request('/api.php?text=after')).status).toBe(200)
+  })
+
+  it.each([
     ['abc-123_*@+./', 'abc-123_*@+./'],
     ['%u4E2D%u6587', '中文'],
     ['%E4%B8%AD%E6%96%87', '中文'],
