@@ -70,11 +70,13 @@ describe('text-message codes', () => {
   it('limits how many different numbers one client asks codes for', async () => {
     t = startTestService()
     const from = (address: string, tel: string) =>
-      t.service.app
-        .request('/Mobile/Store/sendMessage', { method: 'POST', body: `tel=${tel}&sms_type=6`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, {
-          incoming: { socket: { remoteAddress: address } },
-        })
-        .then((res) => res.json() as Promise<{ code: number; data: { sendMessage?: string } }>)
+      Promise.resolve(
+        t.service.app.request(
+          '/Mobile/Store/sendMessage',
+          { method: 'POST', body: `tel=${tel}&sms_type=6`, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+          { incoming: { socket: { remoteAddress: address } } },
+        ),
+      ).then((res) => res.json() as Promise<{ code: number; data: { sendMessage?: string } }>)
     for (let i = 0; i < 10; i++) expect(await from('10.0.0.7', `1390000000${i}`)).toMatchObject({ code: 100 })
     expect(await from('10.0.0.7', '13900000010')).toMatchObject({ code: 101, data: { sendMessage: '获取验证码的手机号过多，请稍后再试' } })
     expect(await from('10.0.0.8', '13900000010')).toMatchObject({ code: 100 })
