@@ -238,7 +238,8 @@ describe('push stream', () => {
     t = startTestService()
     const auth = { authorization: await t.signIn() }
     await t.post('/vantok/VantokApi/subscribedUser', { cid: 'device-0001', app_type: 'vantok_app' }, auth)
-    const res = await t.request('/push/stream?cid=device-0001')
+    // an EventSource cannot set headers: the sign-in comes in the query
+    const res = await t.request(`/push/stream?cid=device-0001&token=${auth.authorization.slice(7)}`)
     expect(res.headers.get('content-type')).toContain('text/event-stream')
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
@@ -254,7 +255,7 @@ describe('push stream', () => {
     t = startTestService()
     const auth = { authorization: await t.signIn() }
     await t.post('/vantok/VantokApi/subscribedUser', { cid: 'device-0002', app_type: 'vantok_app' }, auth)
-    const res = await t.request('/push/stream?cid=device-0002')
+    const res = await t.request('/push/stream?cid=device-0002', { headers: auth })
     const reader = res.body!.getReader()
     await reader.read()
     const push = async () =>
@@ -263,6 +264,69 @@ describe('push stream', () => {
     expect(await t.agent('POST', { agent: 'Api/Login/logout' }, auth)).toMatchObject({ code: 100 })
     expect(await push()).toEqual({ delivered: 0 })
     await reader.cancel()
+  })
+})
+
+describe('push stream limits', () => {
+  const subscribe = (cid: string, authorization: string) => t.post('/vantok/VantokApi/subscribedUser', { cid, app_type: 'vantok_app' }, { authorization })
+  const stream = (cid: string, authorization?: string, address = '10.0.0.7') =>
+    Promise.resolve(
+      t.service.app.request(`/push/stream?cid=${cid}`, { headers: authorization ? { authorization } : {} }, { incoming: { socket: { remoteAddress: address } } }),
+    )
+
+  it('requires the sign-in of the device', async () => {
+    t = startTestService()
+    const res = await stream('device-0003')
+    expect([res.status, await res.json()]).toEqual([401, { code: 107, message: '您未授权登录，请去授权登录', data: '' }])
+    expect((await stream('device-0003', 'Bearer ' + 'x'.repeat(43))).status).toBe(401)
+  })
+
+  it("keeps a bound device from being taken over by another rider's sign-in until the binding's sign-in ends", async () => {
+    t = startTestService()
+    const first = await t.signIn('13800000001')
+    const other = await t.signIn('13800000004')
+    expect(await subscribe('device-0004', first)).toMatchObject({ code: 100 })
+    expect(await subscribe('device-0004', other)).toMatchObject({ code: 101, message: '该设备的推送已绑定其他账号，请先在该账号退出登录' })
+    const taken = await stream('device-0004', other)
+    expect(taken.status).toBe(403)
+    expect(t.service.db.prepare("SELECT user_id FROM push_subscriptions WHERE cid = 'device-0004'").get()).toEqual({ user_id: 1 })
+    // the same rider signing in again on the device rebinds it
+    const again = await t.signIn('13800000001')
+    expect(await subscribe('device-0004', again)).toMatchObject({ code: 100 })
+    await t.agent('POST', { agent: 'Api/Login/logout' }, { authorization: again })
+    expect(await subscribe('device-0004', other)).toMatchObject({ code: 100 })
+    expect((await stream('device-0004', other)).status).toBe(200)
+    t.service.push.closeAll()
+  })
+
+  it('gives a stream opened before the id was bound nothing of the rider who binds it later', async () => {
+    t = startTestService()
+    const watcher = await t.signIn('13800000004')
+    const res = await stream('device-0005', watcher)
+    const reader = res.body!.getReader()
+    await reader.read()
+    expect(await subscribe('device-0005', await t.signIn('13800000001'))).toMatchObject({ code: 100 })
+    const sent = await (await t.request('/__test__/push', { method: 'POST', body: JSON.stringify({ user_id: 1, title: 't', content: 'c' }) })).json()
+    expect((sent as Reply).data).toEqual({ delivered: 0 })
+    await reader.cancel()
+  })
+
+  it('caps the open streams of one client', async () => {
+    t = startTestService()
+    const auth = await t.signIn()
+    const readers = []
+    for (let i = 0; i < 8; i++) {
+      const res = await stream(`device-10${i}`, auth)
+      expect(res.status).toBe(200)
+      readers.push(res.body!.getReader())
+      await readers[i].read()
+    }
+    const over = await stream('device-108', auth)
+    expect([over.status, ((await over.json()) as Reply).message]).toEqual([429, '推送连接过多，请关闭其他页面后重试'])
+    expect((await stream('device-108', auth, '10.0.0.8')).status).toBe(200)
+    await readers[0].cancel()
+    await expect.poll(async () => (await stream('device-109', auth)).status).toBe(200)
+    t.service.push.closeAll()
   })
 })
 

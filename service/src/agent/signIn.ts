@@ -5,6 +5,7 @@ import {
   createUser,
   dropPushOfToken,
   loginByTel,
+  livePushOwner,
   loginsByName,
   recentLoginFailures,
   recordLoginFailure,
@@ -26,6 +27,7 @@ export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 const MSG_TOO_MANY = '登录失败次数过多，请15分钟后再试'
+export const MSG_CID_TAKEN = '该设备的推送已绑定其他账号，请先在该账号退出登录'
 
 function guardAttempts(db: Db, key: string, now: Date) {
   if (recentLoginFailures(db, key, now.getTime() - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
@@ -115,6 +117,9 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
       input: { cid: field.text(200), app_type: field.text(40) },
       run({ db, caller, now }, input) {
         if (!/^[A-Za-z0-9._:-]{6,200}$/.test(input.cid)) throw new Refusal('缺少推送标识')
+        // a device signed in as another rider keeps its binding until that sign-in ends
+        const owner = livePushOwner(db, input.cid, now.getTime())
+        if (owner !== undefined && owner !== caller.userId) throw new Refusal(MSG_CID_TAKEN)
         subscribePush(db, {
           cid: input.cid,
           userId: caller.userId,

@@ -119,6 +119,21 @@ export function subscribePush(db: Db, sub: { cid: string; userId: number; appTyp
   ).run(sub.cid, sub.userId, sub.appType, sub.at, sub.tokenHash)
 }
 
+/**
+ * The user a client id is bound to while the sign-in that bound it lives, or undefined. A binding
+ * from before sign-ins were recorded (no token) binds nobody any more.
+ */
+export function livePushOwner(db: Db, cid: string, now: number): number | undefined {
+  return (
+    db
+      .prepare(
+        `SELECT s.user_id FROM push_subscriptions s JOIN tokens t ON t.token_hash = s.token_hash
+         WHERE s.cid = ? AND t.expires_at > ?`,
+      )
+      .get(cid, now) as { user_id: number } | undefined
+  )?.user_id
+}
+
 export function dropPushOfToken(db: Db, tokenHash: string): void {
   db.prepare('DELETE FROM push_subscriptions WHERE token_hash = ?').run(tokenHash)
 }
