@@ -192,7 +192,8 @@ describe('photos', () => {
     const photo = await upload(first)
     expect(await batch(first, [entry(ids[0], { photo }), entry(ids[1])])).toMatchObject({ code: 101, message: '请为每个配送单上传照片后再收单' })
     expect((await stored(ids[0])).order.order_state).toBe(0)
-    const other = await upload(first)
+    // the picture host may be the page's own origin: the bare path
+    const other = new URL(await upload(first)).pathname
     expect((await batch(first, [entry(ids[0], { photo }), entry(ids[1], { photo: other })])).data.success).toBe(2)
     expect((await stored(ids[0])).logs[0].photo).toBe(photo)
     expect((await stored(ids[1])).logs[0].photo).toBe(other)
@@ -203,6 +204,7 @@ describe('photos', () => {
     { name: 'a local path of the phone', photo: () => Promise.resolve('blob:http://localhost/1234') },
     { name: 'an upload path with nothing uploaded', photo: () => Promise.resolve('/uploads/0123456789abcdef0123456789abcdef.png') },
     { name: 'another rider\'s upload', photo: () => upload(second) },
+    { name: 'an upload path with a step out of it', photo: async () => (await upload(first)).replace('/uploads/', '/../uploads/') },
   ])('accepts only the rider\'s own uploads: refuses $name', async ({ photo }) => {
     const [id] = await newOrders(1)
     expect(await batch(first, [entry(id, { photo: await photo() })])).toMatchObject({ code: 101, message: '照片无效，请重新上传' })

@@ -48,8 +48,8 @@ function photosRequired(setting: Setting): boolean {
   return isOn(setting('vantoking_shoot')) && isOn(setting('catch_order')) && String(setting('task_photo') ?? '') === '1'
 }
 
-// a picture on the service's own upload path, under whatever picture host the client is set to
-const UPLOAD_ADDRESS = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+// a picture on the service's own upload path, under whatever picture host (and prefix) the client is set to
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(?:\/[\w-][\w.-]*)*\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** A photo address the rider sent: '' for none, else it must name the rider's own upload. */
 function checkedPhoto(db: Db, userId: number, value: unknown): string {
