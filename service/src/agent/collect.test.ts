@@ -312,8 +312,8 @@ describe('lookups of the collect pages', () => {
     const reply = await t.agent('GET', { agent: 'vantok/index/selectBuildingChildren', site_id: '1' }, first)
     expect(reply.code).toBe(100)
     expect(reply.data.map((b: { building_name: string }) => b.building_name)).toEqual(['1栋', '2栋', '3栋', '5栋', '8栋', '12栋'])
-    expect(reply.data[0].children).toHaveLength(6)
-    expect(reply.data[0].children[0]).toEqual({ floor: 1, name: '1层' })
+    expect(reply.data[0].child).toHaveLength(6)
+    expect(reply.data[0].child[0]).toEqual({ floor_id: expect.any(Number), floor: 1, name: '1层' })
     expect((await t.agent('GET', { agent: 'vantok/index/selectBuildingChildren', site_id: '2' }, first)).code).toBe(101)
   })
 

@@ -177,19 +177,19 @@ export function buildingAtSite(db: Db, buildingId: number, siteId: number): bool
 export interface BuildingWithFloors {
   building_id: number
   building_name: string
-  children: { floor: number; name: string }[]
+  child: { floor_id: number; floor: number; name: string }[]
 }
 
 export function buildingsWithFloors(db: Db, siteId: number): BuildingWithFloors[] {
   const rows = db
     .prepare(
       `SELECT b.id AS building_id, b.name AS building_name,
-         (SELECT json_group_array(json_object('floor', f.floor, 'name', f.name))
-            FROM (SELECT floor, name FROM building_floors WHERE building_id = b.id ORDER BY floor) f) AS children
+         (SELECT json_group_array(json_object('floor_id', f.id, 'floor', f.floor, 'name', f.name))
+            FROM (SELECT id, floor, name FROM building_floors WHERE building_id = b.id ORDER BY floor) f) AS child
        FROM buildings b WHERE b.site_id = ? ORDER BY b.sort, b.id`,
     )
-    .all(siteId) as { building_id: number; building_name: string; children: string }[]
-  return rows.map((row) => ({ ...row, children: readJson<BuildingWithFloors['children']>(row.children, []) }))
+    .all(siteId) as { building_id: number; building_name: string; child: string }[]
+  return rows.map((row) => ({ ...row, child: readJson<BuildingWithFloors['child']>(row.child, []) }))
 }
 
 /** Whether the file is a picture this user uploaded. */
