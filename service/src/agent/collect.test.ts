@@ -1,6 +1,7 @@
 // Collecting through the real endpoint, on the seeded campus: two riders, the client's form encoding.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type Reply, type TestService } from '../testing/testHelpers.ts'
+import { codeOf } from './collect.ts'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 const TAKEN = '该配送单已被其他骑手接单'
@@ -239,6 +240,23 @@ describe('collect by code', () => {
     // another site's order code is not this site's
     expect(await byCode({ ...first, 'x-site-id': '2' }, 'MV202400000001')).toMatchObject({ code: 101 })
     expect((await stored(1)).order.order_state).toBe(0)
+  })
+})
+
+describe('the code in a scanned text', () => {
+  it.each([
+    { text: 'MV202400000001', code: 'MV202400000001' },
+    { text: '  TK-88-A ', code: 'TK-88-A' },
+    { text: 'https://svc.example/qrc/ST0001', code: 'ST0001' },
+    { text: 'http://localhost:8787/qrc/ST0001?from=app#x', code: 'ST0001' },
+    { text: 'http://localhost:8787/qrc/ST%30001', code: 'ST0001' },
+    { text: 'http://localhost:8787/qrc/%E0%A4%A', code: '' },
+    { text: 'http://localhost:8787/qrc/', code: '' },
+    { text: 'two words', code: '' },
+    { text: '专送码', code: '' },
+    { text: 'x'.repeat(65), code: '' },
+  ])('$text → "$code"', ({ text, code }) => {
+    expect(codeOf(text)).toBe(code)
   })
 })
 
