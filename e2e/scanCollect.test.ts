@@ -18,13 +18,14 @@ interface StoredOrder {
   vantok_info_id: number
   order_state: number
   vantoker_id: number | null
-  daily_number: number
+  daily_number: number | null
   tel: string
   send_cont: string
   order_type: number
 }
 
 const RIDER_ID = 1
+const RESCAN_MS = 1500
 
 async function storedOrder(service: ServiceHandle, id: number): Promise<StoredOrder> {
   return (await service.api<Envelope<{ order: StoredOrder }>>(`/__test__/order?vantok_info_id=${id}`)).data.order
@@ -128,12 +129,13 @@ test.describe('collecting by the camera', () => {
     await expect(page.locator('.van-toast', { hasText: '请输入当日序号' })).toBeVisible()
 
     await pop.getByRole('button', { name: '美团' }).click()
-    await pop.getByLabel('序号').fill('27a')
-    await expect(pop.getByLabel('序号')).toHaveValue('27')
-    await pop.getByLabel('序号').press('Enter')
-    await expect(pop.getByLabel('电话')).toBeFocused()
+    const field = (name: string) => pop.getByRole('textbox', { name, exact: true })
+    await field('序号').fill('27a')
+    await expect(field('序号')).toHaveValue('27')
+    await field('序号').press('Enter')
+    await expect(field('电话')).toBeFocused()
     await page.keyboard.type('13900001111')
-    await pop.getByLabel('备注').fill('A区3栋502')
+    await field('备注').fill('A区3栋502')
     await pop.getByRole('button', { name: '收单入配送' }).click()
 
     await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
@@ -159,12 +161,26 @@ test.describe('collecting by the camera', () => {
     await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
     expect(collects).toHaveLength(1)
     expect((await storedOrder(service, id)).order_state).toBe(1)
-    const openings = () => page.evaluate(() => performance.getEntriesByName('scanner:camera').length)
-    expect(await openings()).toBe(1)
 
-    // the reopened scanner reads the same paper again: the service says it is already the rider's
+    // untouched, the scanner opens again and reads the same paper: the service says it is already the rider's
     await expect.poll(() => collects.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
-    expect(await openings()).toBeGreaterThanOrEqual(2)
-    expect(collects[1] - collects[0]).toBeGreaterThanOrEqual(1500)
+    expect(collects[1] - collects[0]).toBeGreaterThanOrEqual(RESCAN_MS)
+    await expect(page.locator('.van-toast', { hasText: '该配送单已在您的配送中' })).toBeVisible()
+  })
+
+  test('with continuous scanning an unbound sticker is collected at once as a type 9 order', async ({ withCamera, service }) => {
+    await service.api('/__test__/site', { site_id: 1, config: { general_switch: 8192 } })
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, other_switches: 2 })
+    const sticker = (await stickers(service, 0))[0]
+    const { page } = await withCamera({ kind: 'qr', text: `${service.url}/qrc/${sticker.code}` })
+    await openCollectTab(page, service, 1)
+    await scanButton(page).click()
+    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
+    await expect(page.locator('.speech-pop')).toBeHidden()
+    const bound = (await stickers(service, 1)).find((s) => s.code === sticker.code)
+    const stored = await storedOrder(service, bound!.vantok_info_id!)
+    expect(stored).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID, order_type: 9 })
+    // sent as day number 0, which the service keeps as none
+    expect(stored.daily_number || null).toBeNull()
   })
 })
