@@ -183,4 +183,31 @@ test.describe('collecting by the camera', () => {
     // sent as day number 0, which the service keeps as none
     expect(stored.daily_number || null).toBeNull()
   })
+
+  test('after the insurance question a scan collects the scanned code, not the ticked cards', async ({ withCamera, service }) => {
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { insurance: 1, bgb_insurance: true, has_insurance: '' } })
+    const scanned = await newOrder(service, { order_id: '202612230097', tel: '13722220097' })
+    const ticked = await newOrder(service, { order_id: '202612230098', tel: '13722220098' })
+    const { page } = await withCamera({ kind: 'code128', text: '202612230097' })
+    await openCollectTab(page, service, 2)
+    await page.getByPlaceholder('手机/后四位').fill('13722220098')
+    await card(page, ticked).getByRole('checkbox').click()
+    await expect(page.locator('[data-test="order-operate"]')).toBeVisible()
+
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/agent') && request.method() === 'POST') sent.push(request.postData() ?? '')
+    })
+    await scanButton(page).click()
+    const ask = page.locator('[data-test="insurance-ask"]')
+    await expect(ask.getByText('是否需要参保？')).toBeVisible()
+    expect(sent).toEqual([])
+    await ask.getByRole('button', { name: '不需要' }).click()
+
+    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
+    expect(sent.map((body) => new URLSearchParams(body).get('agent'))).toEqual(['vantok/index/vantokInsurance', 'vantok/index/cardOrder'])
+    expect(new URLSearchParams(sent[1]).get('brqrcode')).toBe('202612230097')
+    expect((await storedOrder(service, scanned)).order_state).toBe(1)
+    expect((await storedOrder(service, ticked)).order_state).toBe(0)
+  })
 })
