@@ -63,12 +63,15 @@ async function newOrder(service: ServiceHandle, fields: Record<string, unknown>)
   return inserted.data.first_id
 }
 
+// a busy machine decodes the camera's frames slower than the default wait
+const READ_TIMEOUT = { timeout: 20_000 }
+
 const card = (page: Page, id: number) => page.locator(`[data-mode="list"] .order-card[data-id="${id}"]`)
 const scanButton = (page: Page) => page.getByRole('button', { name: '扫码收单' })
 
 async function expectCollectedAndGone(page: Page, service: ServiceHandle, id: number, tel: string, ownPhone: boolean) {
   const result = page.locator('[data-test="collect-success"]')
-  await expect(result.getByText('成功收1个配送单')).toBeVisible()
+  await expect(result.getByText('成功收1个配送单')).toBeVisible(READ_TIMEOUT)
   await result.getByRole('button', { name: '继续收单' }).click()
   await expect(result).toBeHidden()
   // found again by its phone, it is no longer there
@@ -121,7 +124,7 @@ test.describe('collecting by the camera', () => {
     await scanButton(page).click()
 
     const pop = page.locator('.speech-pop')
-    await expect(pop.getByText('店-待发贴码单')).toBeVisible()
+    await expect(pop.getByText('店-待发贴码单')).toBeVisible(READ_TIMEOUT)
     await expect(pop.getByText(`编码：${sticker.code}`)).toBeVisible()
     await expect(page.locator('.shell-tabbar')).toBeHidden()
     // a day number is required before anything is sent
@@ -158,7 +161,7 @@ test.describe('collecting by the camera', () => {
       if ((response.request().postData() ?? '').includes('cardOrder')) collects.push(Date.now())
     })
     await scanButton(page).click()
-    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
+    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible(READ_TIMEOUT)
     expect(collects).toHaveLength(1)
     expect((await storedOrder(service, id)).order_state).toBe(1)
 
@@ -175,7 +178,7 @@ test.describe('collecting by the camera', () => {
     const { page } = await withCamera({ kind: 'qr', text: `${service.url}/qrc/${sticker.code}` })
     await openCollectTab(page, service, 1)
     await scanButton(page).click()
-    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
+    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible(READ_TIMEOUT)
     await expect(page.locator('.speech-pop')).toBeHidden()
     const bound = (await stickers(service, 1)).find((s) => s.code === sticker.code)
     const stored = await storedOrder(service, bound!.vantok_info_id!)
@@ -200,7 +203,7 @@ test.describe('collecting by the camera', () => {
     })
     await scanButton(page).click()
     const ask = page.locator('[data-test="insurance-ask"]')
-    await expect(ask.getByText('是否需要参保？')).toBeVisible()
+    await expect(ask.getByText('是否需要参保？')).toBeVisible(READ_TIMEOUT)
     expect(sent).toEqual([])
     await ask.getByRole('button', { name: '不需要' }).click()
 
