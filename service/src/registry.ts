@@ -1,7 +1,9 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
+import { notifyActions, syncUnavailable } from './agent/notify.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
+import { templateActions } from './agent/templates.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -25,7 +27,15 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, extra.agent ?? {}]),
+    agent: merge('action', [
+      siteActions,
+      accountTables.agent,
+      orderActions,
+      // a send with sync collects or completes through the routines of the collect and completion actions
+      notifyActions({ syncOrders: syncUnavailable }),
+      templateActions,
+      extra.agent ?? {},
+    ]),
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }
