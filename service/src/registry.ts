@@ -1,6 +1,6 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
-import { notifyActions, syncUnavailable } from './agent/notify.ts'
+import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
@@ -26,16 +26,11 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
+  // a send with sync collects or completes through the collect and completion actions themselves
+  const notify = notifyActions({ syncOrders: syncThroughActions(() => agent) })
+  const agent = merge('action', [siteActions, accountTables.agent, orderActions, notify, templateActions, extra.agent ?? {}])
   return {
-    agent: merge('action', [
-      siteActions,
-      accountTables.agent,
-      orderActions,
-      // a send with sync collects or completes through the routines of the collect and completion actions
-      notifyActions({ syncOrders: syncUnavailable }),
-      templateActions,
-      extra.agent ?? {},
-    ]),
+    agent,
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }

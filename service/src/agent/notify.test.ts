@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../core/types.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { seededDb } from '../testing/dbImage.ts'
+import { call } from '../testing/ordersFixture.ts'
 import { startTestService, type Reply, type TestService } from '../testing/testHelpers.ts'
+import { riderAction, type ActionTable } from './action.ts'
+import { notifyActions, syncThroughActions } from './notify.ts'
+import { field } from './params.ts'
 
 let t: TestService
 let auth: string
@@ -402,5 +409,70 @@ describe('templates', () => {
     const general = (await agent('vantok/index/getSiteTemplate', 'GET')).data as Record<string, string>[]
     expect((await agent('vantok/index/deleteTemplate', 'POST', { id: String(general[0].id) })).code).toBe(101)
     expect((await agent('vantok/index/addTemplate', 'POST', { id: String(general[0].id), content: 'x' })).code).toBe(101)
+  })
+})
+
+describe('a send with sync through the collect and completion actions', () => {
+  // stands in for the collect action: takes the orders, and refuses one already taken
+  const collect = riderAction({
+    method: 'POST',
+    tx: true,
+    input: { type: field.int(), visit_type: field.int(), data: field.map() },
+    run({ db, rider }, input) {
+      for (const key of Object.keys(input.data ?? {})) {
+        const taken = db.prepare('UPDATE orders SET order_state = 1, vantoker_id = ? WHERE vantok_info_id = ? AND order_state = 0').run(rider.riderId, key)
+        if (taken.changes !== 1) throw new Refusal(`订单${key}已被收走`)
+      }
+      return ok({ success: 1, count: 1 }, '收单成功')
+    },
+  })
+  const fakeTable: ActionTable = { 'vantok/index/cardOrder': collect }
+  const table = notifyActions({ syncOrders: syncThroughActions(() => fakeTable) })
+  let db: Db
+  beforeEach(() => {
+    db = seededDb({ demoPasswords: false })
+    db.prepare('UPDATE notice_coin_accounts SET balance = 500 WHERE rider_id = 1').run()
+  })
+  afterEach(() => db.close())
+  const orderState = (id: number) => (db.prepare('SELECT order_state FROM orders WHERE vantok_info_id = ?').get(id) as { order_state: number }).order_state
+  const balance = () => (db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = 1').get() as { balance: number }).balance
+  const request = (data: Record<string, unknown>, tels = ['13912345678']) => ({
+    tel_arr: tels,
+    type: '2',
+    context: '同学,您的订单已开始配送',
+    other_type: '1',
+    other_config: tels.map((tel) => ({ other_id: '1', tel })),
+    data: JSON.stringify(data),
+    order_type: '1',
+    visit_type: '6',
+  })
+  const entry = { vantok_info_id: '2', tel: '13912345678', start_name: '黄焖鸡' }
+
+  it('collects and notifies together', async () => {
+    const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, request({ 2: entry }))
+    expect(reply).toMatchObject({ code: 100, message: expect.stringContaining('已同步收单1笔') })
+    expect(orderState(2)).toBe(1)
+    expect(balance()).toBe(400)
+  })
+
+  it('sends nothing and charges nothing when the collect is refused', async () => {
+    db.prepare('UPDATE orders SET order_state = 1, vantoker_id = 3 WHERE vantok_info_id = 2').run()
+    const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, request({ 2: entry }))
+    expect(reply).toMatchObject({ code: 101, message: '订单2已被收走' })
+    expect(balance()).toBe(500)
+    expect(db.prepare("SELECT COUNT(*) AS n FROM notice_groups WHERE create_time LIKE '2024%'").get()).toEqual({ n: 0 })
+  })
+
+  it('undoes the collect when the send cannot be paid', async () => {
+    db.prepare('UPDATE notice_coin_accounts SET balance = 50 WHERE rider_id = 1').run()
+    const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, request({ 2: entry }))
+    expect(reply.message).toContain('余额不足')
+    expect(orderState(2)).toBe(0)
+  })
+
+  it('refuses the completion while the table has no completion action', async () => {
+    const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, { ...request({ 2: entry }), order_type: '3' })
+    expect(reply).toMatchObject({ code: 101, message: '暂不支持通知并完单，请先发送通知，再在配送页完单' })
+    expect(balance()).toBe(500)
   })
 })

@@ -22,7 +22,7 @@ import {
   reserveHundredths,
   riderName,
 } from '../db/notify.ts'
-import { ok, Refusal } from '../envelope.ts'
+import { CODE, ok, Refusal } from '../envelope.ts'
 import { riderAction, type ActionTable, type RiderContext } from './action.ts'
 import { deliver, type Cause } from './carrier.ts'
 import {
@@ -71,6 +71,27 @@ export const syncUnavailable: NoticeSync = (_ctx, batch) => {
       ? '暂不支持通知并收单，请先发送通知，再在收单页收单'
       : '暂不支持通知并完单，请先发送通知，再在配送页完单',
   )
+}
+
+/** The actions whose routines a send with sync runs: the batch collect and the completion. */
+export const SYNC_ACTIONS = { 1: 'vantok/index/cardOrder', 3: 'vantok/index/completeOrder' } as const
+
+/**
+ * Runs the collect or completion action of the table inside the send's transaction (better-sqlite3
+ * nests it as a savepoint), so that every check of those actions holds here too. A refusal or any
+ * reply but success stops the send; an action the table does not have yet refuses the sync.
+ */
+export function syncThroughActions(table: () => ActionTable): NoticeSync {
+  return (ctx, batch) => {
+    const name = SYNC_ACTIONS[batch.orderType]
+    const actions = table()
+    if (!Object.hasOwn(actions, name)) return syncUnavailable(ctx, batch)
+    const params: Params = { agent: name, type: String(batch.orderType), data: JSON.stringify(batch.data) }
+    if (batch.visitType !== undefined) params.visit_type = String(batch.visitType)
+    const reply = actions[name].run({ ...ctx, params })
+    if (reply instanceof Promise) throw new Error(`${name} must run synchronously to share the notice transaction`)
+    if (reply.code !== CODE.CORRECT) throw new Refusal(reply.message, reply.code, reply.data)
+  }
 }
 
 /** A text field as sent: not trimmed, since the client prices the text as it stands. */
