@@ -243,6 +243,16 @@ describe('the carrier', () => {
     expect(summary.data.fail_notice).toBe(1)
   })
 
+  it('fails every official-account message of a number, and refuses a rule it cannot read', async () => {
+    await setCoins(1, 10)
+    expect((await carrier({ fail: { kind: 'fax' } })).code).toBe(101)
+    expect((await carrier({ fail: { tel: '123', kind: 'sms' } })).code).toBe(101)
+    await carrier({ fail: { tel: A, kind: 'official', reason: '未关注' } })
+    await send({ tel_arr: [A], type: 4, context: 'x' })
+    // site 1 calls by voice when the official account fails
+    expect(await lastRecord()).toMatchObject({ state: 32 | 128 | 1, failed: 0, message: '客服消息：未关注；模板消息：未关注' })
+  })
+
   it('holds results back until they are released', async () => {
     await setCoins(1, 10)
     await carrier({ hold: true })
