@@ -117,6 +117,12 @@ export interface NoticeRecord {
   read: Code
   /** sent back with an answer to the reply */
   trade_no: string
+  /** the send group the record belongs to */
+  group_id?: Code
+  /** 0 while the carrier's results are outstanding ("待接收"), 1 once they are in */
+  done?: Code
+  /** the order the notice was about, '' when none */
+  vantok_info_id?: Code
   [field: string]: unknown
 }
 
