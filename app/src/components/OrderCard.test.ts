@@ -6,7 +6,11 @@ vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/device', () => ({ dial: vi.fn(), vibrateShort: vi.fn() }))
-vi.mock('@/stores', () => ({ useSiteStore: () => ({ siteOrigin: 'http://demo.localhost:8787' }) }))
+vi.mock('@/stores', () => ({
+  useSiteStore: () => ({ siteOrigin: 'http://demo.localhost:8787' }),
+  useGlobalInfoStore: () => ({ vantokGlobalInfo: {} }),
+  useSlideChildStore: () => ({ isSliding: () => false }),
+}))
 vi.mock('@/config', () => ({
   config: { serviceBaseUrl: 'https://svc.example', VANTOK_IMG: 'https://img.example/vantok/' },
 }))
@@ -124,6 +128,17 @@ describe('OrderCard taps', () => {
     expect(wrapper.emitted('showQr')?.[0]?.[0]).toMatchObject({ url: 'https://svc.example/qrc/AB12', title: '扫码转单' })
     await wrapper.find('[role="checkbox"]').trigger('click')
     expect(wrapper.emitted('check')).toEqual([[57, false]])
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('names the box by the day number and ticks it from the keyboard', async () => {
+    const wrapper = mountCard(rich(), { checkable: true, checked: false })
+    const box = wrapper.find('[role="checkbox"]')
+    expect(box.attributes('aria-label')).toBe('#12')
+    expect(box.attributes('tabindex')).toBe('0')
+    await box.trigger('keydown', { key: ' ' })
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('check')).toEqual([[57, true], [57, true]])
     expect(navigateTo).not.toHaveBeenCalled()
   })
 })
@@ -254,5 +269,16 @@ describe('OrderCard address entry', () => {
     const wrapper = mountCard(bare(), props)
     await typeAddress(wrapper, text)
     expect(callAgent).not.toHaveBeenCalled()
+  })
+})
+
+describe('OrderCard slide control', () => {
+  it('sits at the foot only when the list asks for it, worded by the list, and keeps its taps', async () => {
+    expect(mountCard(rich()).find('.slide-take').exists()).toBe(false)
+    const wrapper = mountCard(rich(), { slideTag: 'delivery' })
+    expect(wrapper.find('.oc-slide .slide-take').text()).toContain('拖动滑块完成')
+    expect(mountCard(rich(), { slideTag: 'collect' }).find('.slide-take').text()).toContain('拖动滑块接单')
+    await wrapper.find('.slide-take__knob').trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Picker } from 'vant'
 
 const modes = vi.hoisted(() => ({
-  shop: { getIssueShopAndTransferKep: vi.fn(async () => {}), clearAllList: vi.fn() },
-  list: { getShopNewOrder: vi.fn(async () => {}), clearAllList: vi.fn() },
+  shop: { getIssueShopAndTransferKep: vi.fn(async () => {}), clearAllList: vi.fn(), scanSingle: vi.fn(async () => {}) },
+  list: { getShopNewOrder: vi.fn(async () => {}), clearAllList: vi.fn(), scanSingle: vi.fn(async () => {}) },
   tabTap: [] as (() => void)[],
 }))
 
@@ -99,11 +99,24 @@ describe('collect tab start', () => {
     }
   })
 
-  it('a refused index stops before the global information and shows no mode', async () => {
-    serve({ code: 101, message: '站点已关闭', data: '' })
+  it('asks the global information without waiting for the index', async () => {
+    vi.mocked(httpRequest).mockReturnValue(new Promise(() => undefined))
+    vi.mocked(fetchVantokerInfo).mockResolvedValue(ok(globalData()) as never)
     const wrapper = await open()
+    expect(fetchVantokerInfo).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.collect-tab__mode').text()).toBe('')
+    expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['answered', ok(globalData({ vantok_index_style: 2 }))],
+    ['refused', { code: 101, message: '信息有误', data: '' }],
+  ])('a refused index leaves the global information (%s) unused and shows no mode', async (_, info) => {
+    serve({ code: 101, message: '站点已关闭', data: '' }, info)
+    const wrapper = await open()
+    expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith('站点已关闭')
-    expect(fetchVantokerInfo).not.toHaveBeenCalled()
+    expect(useGlobalInfoStore().vantokGlobalInfo).toEqual({})
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
     expect(wrapper.find('.collect-tab__mode').text()).toBe('')
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
@@ -111,6 +124,7 @@ describe('collect tab start', () => {
 
   it('a failed request leaves the page usable and without a mode', async () => {
     vi.mocked(httpRequest).mockRejectedValue(new RequestFailure('network'))
+    vi.mocked(fetchVantokerInfo).mockRejectedValue(new RequestFailure('network'))
     const wrapper = await open()
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
@@ -200,14 +214,15 @@ describe('tab tap and buttons', () => {
     expect(actions().attributes('data-offset')).toBe('20')
   })
 
-  it('"手动收单" opens the collect-by-number page; "扫码收单" says it is not built yet', async () => {
+  it('"手动收单" opens the collect-by-number page; "扫码收单" scans in the current mode', async () => {
     serve()
     const wrapper = await open()
     const button = (label: string) => wrapper.findAll('.collect-tab__action').find((b) => b.text() === label)!
     await button('手动收单').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/recordMyOrder/index')
     await button('扫码收单').trigger('click')
-    expect(showToast).toHaveBeenCalledWith('建设中')
+    expect(modes.shop.scanSingle).toHaveBeenCalledTimes(1)
+    expect(modes.list.scanSingle).not.toHaveBeenCalled()
   })
 })
 
