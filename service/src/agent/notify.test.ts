@@ -429,11 +429,17 @@ describe('a send with sync through the collect and completion actions', () => {
     tx: true,
     input: { type: field.int(), visit_type: field.int(), data: field.map() },
     run({ db, rider }, input) {
-      for (const key of Object.keys(input.data ?? {})) {
+      const keys = Object.keys(input.data ?? {})
+      let success = 0
+      const failed: { vantok_info_id: number; message: string }[] = []
+      for (const key of keys) {
         const taken = db.prepare('UPDATE orders SET order_state = 1, vantoker_id = ? WHERE vantok_info_id = ? AND order_state = 0').run(rider.riderId, key)
-        if (taken.changes !== 1) throw new Refusal(`订单${key}已被收走`)
+        if (taken.changes === 1) success++
+        else failed.push({ vantok_info_id: Number(key), message: '该订单已被其他骑手收单' })
       }
-      return ok({ success: 1, count: 1 }, '收单成功')
+      if (success === 0) throw new Refusal(`订单${keys.join(',')}已被收走`)
+      // a part of the batch is a success, as the collect action answers it
+      return ok({ success, count: keys.length, failed }, '收单成功')
     },
   })
   const fakeTable: ActionTable = { 'vantok/index/cardOrder': collect }
@@ -471,6 +477,14 @@ describe('a send with sync through the collect and completion actions', () => {
     expect(reply).toMatchObject({ code: 101, message: '订单2已被收走' })
     expect(balance()).toBe(500)
     expect(db.prepare("SELECT COUNT(*) AS n FROM notice_groups WHERE create_time LIKE '2024%'").get()).toEqual({ n: 0 })
+  })
+
+  it('sends nothing and collects nothing when only part of the batch can be collected', async () => {
+    db.prepare('UPDATE orders SET order_state = 1, vantoker_id = 3 WHERE vantok_info_id = 3').run()
+    const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, request({ 2: entry, 3: { ...entry, vantok_info_id: '3' } }))
+    expect(reply).toMatchObject({ code: 101, message: '有1笔订单无法收单：该订单已被其他骑手收单，通知未发送' })
+    expect(orderState(2)).toBe(0)
+    expect(balance()).toBe(500)
   })
 
   it('undoes the collect when the send cannot be paid', async () => {

@@ -91,6 +91,13 @@ export function syncThroughActions(table: () => ActionTable): NoticeSync {
     const reply = actions[name].run({ ...ctx, params })
     if (reply instanceof Promise) throw new Error(`${name} must run synchronously to share the notice transaction`)
     if (reply.code !== CODE.CORRECT) throw new Refusal(reply.message, reply.code, reply.data)
+    // those actions may succeed for part of a batch; a notice with sync is all or nothing
+    const result = (reply.data ?? {}) as { success?: unknown; count?: unknown; failed?: { message?: unknown }[] }
+    if (typeof result.success === 'number' && typeof result.count === 'number' && result.success < result.count) {
+      const reason = Array.isArray(result.failed) && typeof result.failed[0]?.message === 'string' ? `：${result.failed[0].message}` : ''
+      const verb = batch.orderType === 1 ? '收单' : '完单'
+      throw new Refusal(`有${result.count - result.success}笔订单无法${verb}${reason}，通知未发送`, CODE.ERROR, reply.data)
+    }
   }
 }
 
