@@ -166,7 +166,8 @@ describe('records', () => {
     { state: 0, message: '', lines: [] },
     { state: '5', message: '', lines: ['语音通知成功', '短信通知成功'] },
   ])('state $state with message "$message"', ({ state, message, lines }) => {
-    expect(resultLines({ state, message }).map((l) => l.text)).toEqual(lines)
+    // the state may arrive as text
+    expect(resultLines({ state: state as number, message }).map((l) => l.text)).toEqual(lines)
   })
 
   it.each([
