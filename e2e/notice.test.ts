@@ -132,6 +132,36 @@ test.describe('notice centre', () => {
     await expect(page.locator('.coin__balance-num')).toHaveText(String(20 - 2 * COINS_PER_NUMBER))
   })
 
+  test('a scanned receipt puts its customer number into the entry, whole or by its tail', async ({ page, service }) => {
+    const receipt = 'RC20261223001'
+    await service.api('/__test__/orders', { site_id: 1, count: 1, tel: '13955557777', order_id: receipt })
+    await openNoticeCentre(page, service, 20)
+    const scanner = page.locator('.shell-scanner')
+    const scanTyped = async (text: string) => {
+      await page.getByRole('button', { name: '扫描小票' }).click()
+      await scanner.getByRole('button', { name: '输入编码' }).click()
+      await scanner.getByLabel('编码').fill(text)
+      await scanner.getByLabel('编码').press('Enter')
+      await expect(scanner).toHaveCount(0)
+    }
+    // the receipt code is the last comma-separated part of what the printer encodes
+    await scanTyped(`shop-3,2026-12-23,${receipt}`)
+    const full = page.getByPlaceholder('请输入手机全号')
+    await expect(full).toHaveValue('13955557777')
+    // the lookup runs when the rider next leaves the entry
+    await full.click()
+    await full.blur()
+    await expect(page.locator('.notice-send__number')).toHaveText(['13955557777'])
+
+    await chooseTailMode(page)
+    await scanTyped(receipt)
+    await expect(page.getByPlaceholder('请输入手机尾号')).toHaveValue('7777')
+
+    await page.getByRole('button', { name: '扫描小票' }).click()
+    await scanner.getByRole('button', { name: '取消扫码' }).click()
+    await expect(page.locator('.van-toast', { hasText: '取消扫码' })).toBeVisible()
+  })
+
   test('a send refused for want of coins leads to the recharge page and debits nothing', async ({ page, service }) => {
     await openNoticeCentre(page, service, 1)
     const groupsBefore = (await groups(service)).length

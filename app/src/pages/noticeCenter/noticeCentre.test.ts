@@ -75,6 +75,20 @@ describe('number list', () => {
     expect(calls('vantok/notify/sendMessage')[0].tel_arr).toEqual([B])
   })
 
+  it.each([
+    { name: 'a full number starting 12 is refused unsent', mode: 1 as const, text: '12912340001', found: [], toast: '请输入正确的手机号', typed: '' },
+    { name: 'an empty full lookup', mode: 1 as const, text: A, found: [], toast: '未获取到相关手机号', typed: A },
+    { name: 'an empty tail lookup', mode: 2 as const, text: '0001', found: [], toast: '尾号仅支持搜索近2日有下单的用户', typed: '0001' },
+  ])('$name', async ({ mode, text, found, toast, typed }) => {
+    serve({ 'vantok/notify/getTel': () => ok(found, '') })
+    const { send } = setUp()
+    await lookUp(send, text, mode)
+    expect(showToast).toHaveBeenCalledWith(toast)
+    expect(send.typed.value).toBe(typed)
+    expect(calls('vantok/notify/getTel')).toHaveLength(mode === 1 && text.startsWith('12') ? 0 : 1)
+    expect(send.list.value.numbers).toEqual([])
+  })
+
   it('a number found again by its tail is not listed, ticked or charged twice', async () => {
     serve({ 'vantok/notify/getTel': () => ok([A], '获取成功') })
     const { send } = setUp()
