@@ -1,5 +1,6 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
+import { collectActions } from './agent/collect.ts'
 import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
@@ -28,7 +29,15 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
   const accountTables = createAccountActions(account)
   // a send with sync collects or completes through the collect and completion actions themselves
   const notify = notifyActions({ syncOrders: syncThroughActions(() => agent) })
-  const agent = merge('action', [siteActions, accountTables.agent, orderActions, notify, templateActions, extra.agent ?? {}])
+  const agent = merge('action', [
+    siteActions,
+    accountTables.agent,
+    orderActions,
+    collectActions,
+    notify,
+    templateActions,
+    extra.agent ?? {},
+  ])
   return {
     agent,
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
