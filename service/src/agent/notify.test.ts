@@ -209,6 +209,40 @@ describe('a send with sync', () => {
     expect(await coins()).toBe(10)
   })
 
+  it('collects the batch through the collect action and notifies, or does neither', async () => {
+    await setCoins(1, 10)
+    const waiting = await json('/__test__/orders', { site_id: 1, count: 2, spread: false, tel: '13911110009' })
+    const [first, second] = [waiting.data.first_id as number, waiting.data.last_id as number]
+    const entryOf = (id: number) => ({ vantok_info_id: String(id), vantok_log_id: '', issue_shop_id: '', order_id: '', tel: '13911110009', start_name: '' })
+    const sync = (ids: number[]) =>
+      agent(
+        'vantok/notify/sendMessageCoin',
+        'POST',
+        form({
+          tel_arr: ['13911110009'],
+          type: 2,
+          context: '同学,您的订单已开始配送',
+          other_type: 1,
+          other_config: ids.map((id) => ({ other_id: id, tel: '13911110009' })),
+          data: Object.fromEntries(ids.map((id) => [String(id), entryOf(id)])),
+          order_type: 1,
+          visit_type: 6,
+        }),
+      )
+    const state = async (id: number) => (await json(`/__test__/order?vantok_info_id=${id}`)).data.order
+    // another rider takes the second order first: the batch cannot be collected whole
+    await json('/__test__/collect', { vantok_info_id: second, rider_id: 3 })
+    const refused = await sync([first, second])
+    expect(refused).toMatchObject({ code: 101, message: expect.stringMatching(/^有1笔订单无法收单：.+，通知未发送$/) })
+    expect(await state(first)).toMatchObject({ order_state: 0 })
+    expect(await coins()).toBe(10)
+
+    const reply = await sync([first])
+    expect(reply).toMatchObject({ code: 100, message: expect.stringContaining('已同步收单1笔') })
+    expect(await state(first)).toMatchObject({ order_state: 1, vantoker_id: 1, send_notice: 1 })
+    expect(await coins()).toBe(9)
+  })
+
   it('sends like a plain send without a batch', async () => {
     await setCoins(1, 10)
     expect((await agent('vantok/notify/sendMessageCoin', 'POST', form({ tel_arr: [A], type: 2, context: 'x' }))).code).toBe(100)
