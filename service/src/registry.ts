@@ -1,8 +1,10 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
+import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
+import { templateActions } from './agent/templates.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -25,8 +27,19 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
+  // a send with sync collects or completes through the collect and completion actions themselves
+  const notify = notifyActions({ syncOrders: syncThroughActions(() => agent) })
+  const agent = merge('action', [
+    siteActions,
+    accountTables.agent,
+    orderActions,
+    collectActions,
+    notify,
+    templateActions,
+    extra.agent ?? {},
+  ])
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, extra.agent ?? {}]),
+    agent,
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }

@@ -16,18 +16,24 @@ export function coinPackages(db: Db, siteId: number): CoinPackage[] {
     .filter((p) => Number.isInteger(p.num) && p.num > 0 && Number.isInteger(p.amount) && p.amount > 0)
 }
 
-export function coinBalance(db: Db, riderId: number): number {
+/** The balance in hundredths of a coin, as it is held. */
+export function coinBalanceHundredths(db: Db, riderId: number): number {
   const account = db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = ?').get(riderId) as { balance: number } | undefined
   return account?.balance ?? 0
 }
 
-/** One page of the rider's coin records, newest first; type 0 is every type. */
+/** The balance in coins, as riders read it. */
+export function coinBalance(db: Db, riderId: number): number {
+  return coinBalanceHundredths(db, riderId) / 100
+}
+
+/** One page of the rider's coin records, newest first, amounts in coins; type 0 is every type. */
 export function coinRecords(db: Db, riderId: number, type: number, page: number, size: number) {
   const where = type === 0 ? 'rider_id = ?' : 'rider_id = ? AND type = ?'
   const args = type === 0 ? [riderId] : [riderId, type]
   const list = db
     .prepare(
-      `SELECT id, type, num, remark, after_num, trade_no, create_time FROM notice_coin_records
+      `SELECT id, type, num / 100.0 AS num, remark, after_num / 100.0 AS after_num, trade_no, create_time FROM notice_coin_records
        WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(...args, size, (page - 1) * size)

@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../auth.ts'
 import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
+import { seedNotify } from './seedNotify.ts'
 import { seedOrders } from './seedOrders.ts'
 
 /** Delivery windows at 11:30 and 17:30 every day; collection closes 30 minutes before. */
@@ -197,12 +198,14 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
         // spread over the last weeks, the newest a few hours ago
         const at = new Date(now.getTime() - (history.length - i) * 37 * 3600_000)
         const tradeNo = paid ? `NC${localDateTime(at).replace(/\D/g, '')}${String(r.id * 100 + i).padStart(6, '0')}` : ''
-        record.run(r.id, type, num, remark, balance, tradeNo, localDateTime(at))
+        // coins are held in hundredths
+        record.run(r.id, type, num * 100, remark, balance * 100, tradeNo, localDateTime(at))
       })
-      account.run(r.id, balance)
+      account.run(r.id, balance * 100)
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedNotify(db, now)
   })()
   return true
 }

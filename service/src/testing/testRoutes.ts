@@ -4,6 +4,8 @@ import type { Db } from '../core/types.ts'
 import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
+import { coinAmount } from '../agent/noticeRules.ts'
+import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 
 export interface TestRouteDeps {
@@ -111,10 +113,11 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
       sets.push('info = ?')
       args.push(JSON.stringify({ ...readJson<Json>(row.info, {}), ...body.info }))
     }
-    if (isObject(body.notice_coin) && wholeNumber(body.notice_coin.balance) !== null) {
+    if (isObject(body.notice_coin) && coinAmount(body.notice_coin.balance) !== null) {
+      // given in coins, held in hundredths
       db.prepare(
         'INSERT INTO notice_coin_accounts (rider_id, balance) VALUES (?, ?) ON CONFLICT (rider_id) DO UPDATE SET balance = excluded.balance',
-      ).run(riderId, wholeNumber(body.notice_coin.balance))
+      ).run(riderId, coinAmount(body.notice_coin.balance))
     }
     if (sets.length > 0) db.prepare(`UPDATE riders SET ${sets.join(', ')} WHERE id = ?`).run(...args, riderId)
     return c.json(ok(riderState(db, riderId!)))
@@ -149,11 +152,12 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   })
 
   registerOrderTestRoutes(app, getDb)
+  registerNotifyTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
   const row = db.prepare('SELECT * FROM riders WHERE id = ?').get(riderId) as Json | undefined
   if (!row) return undefined
   const coins = db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = ?').get(riderId) as { balance: number } | undefined
-  return { ...row, info: readJson<Json>(row.info, {}), notice_coin_num: coins?.balance ?? 0 }
+  return { ...row, info: readJson<Json>(row.info, {}), notice_coin_num: (coins?.balance ?? 0) / 100 }
 }
