@@ -4,6 +4,7 @@ import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
 import type { NotifyActions } from './notify.js'
+import type { OrderNoticeActions } from './orderNotice.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 
@@ -17,6 +18,7 @@ export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
 export type * from './notify.js'
+export type * from './orderNotice.js'
 
 export interface AgentActions
   extends AccountActions,
@@ -25,7 +27,8 @@ export interface AgentActions
     CollectActions,
     CollectingActions,
     CoinActions,
-    NotifyActions {}
+    NotifyActions,
+    OrderNoticeActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
 

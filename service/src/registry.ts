@@ -2,6 +2,7 @@ import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
 import { notifyActions, syncThroughActions } from './agent/notify.ts'
+import { orderNoticeActions } from './agent/orderNotice.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
@@ -28,13 +29,15 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   // a send with sync collects or completes through the collect and completion actions themselves
-  const notify = notifyActions({ syncOrders: syncThroughActions(() => agent) })
+  const syncOrders = syncThroughActions(() => agent)
+  const notify = notifyActions({ syncOrders })
   const agent = merge('action', [
     siteActions,
     accountTables.agent,
     orderActions,
     collectActions,
     notify,
+    orderNoticeActions({ syncOrders }),
     templateActions,
     extra.agent ?? {},
   ])

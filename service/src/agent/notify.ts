@@ -37,6 +37,7 @@ import {
   MAX_NUMBERS,
   MOBILE,
   noticePrices,
+  type NoticePrices,
   payerOf,
   switchValue,
   textLength,
@@ -138,7 +139,7 @@ function readIds(params: Params, name: string, missing: string): number[] {
   return [...ids]
 }
 
-interface OrderLink {
+export interface OrderLink {
   orderId: number
   tel: string
 }
@@ -201,22 +202,24 @@ function debit(ctx: RiderContext, payer: Payer, amount: number, remark: string, 
   }
 }
 
-interface SendRequest {
+export interface SendRequest {
   tels: string[]
   kinds: number
   text: string
   links: OrderLink[]
+  /** the reserve fund's own prices: they replace the coin prices, and the caller has checked the kinds */
+  reservePrices?: NoticePrices
   /** an answer: the trade number and order of the record answered */
   answer?: { tradeNo: string; vantokInfoId: number | null }
 }
 
 /** Prices, debits, writes the group and its records and hands them to the carrier, all in the caller's transaction. */
-function send(ctx: RiderContext, request: SendRequest) {
+export function send(ctx: RiderContext, request: SendRequest) {
   const { db, rider, now } = ctx
   const settings = noticeSettings(db, rider.siteId, rider.riderId)
   const currencySwitch = switchValue(settings.currencySwitch)
-  checkKindsAllowed(request.kinds, currencySwitch)
-  const perNumber = costPerNumber(noticePrices(settings.priceConfig), request.kinds, request.text)
+  if (!request.reservePrices) checkKindsAllowed(request.kinds, currencySwitch)
+  const perNumber = costPerNumber(request.reservePrices ?? noticePrices(settings.priceConfig), request.kinds, request.text)
   const cost = perNumber * request.tels.length
   const at = localDateTime(now)
 
@@ -305,7 +308,7 @@ function answer(ctx: RiderContext, tradeNo: string) {
   return ok({}, `回复成功，消耗${coinsOf(result.cost)}个通知币`)
 }
 
-function readSyncBatch(ctx: RiderContext): NoticeSyncBatch | undefined {
+export function readSyncBatch(ctx: RiderContext): NoticeSyncBatch | undefined {
   const data = mapParam(ctx.params, 'data', MAX_NUMBERS)
   if (!data || Object.keys(data).length === 0) return undefined
   for (const key of Object.keys(data)) if (!/^\d{1,15}$/.test(key) || key === '0') throw new Refusal('订单参数不正确')
