@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
 import { coinAmount } from '../agent/noticeRules.ts'
 import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
+import { registerOrderNoticeTestRoutes } from './testOrderNoticeRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 
 export interface TestRouteDeps {
@@ -153,6 +154,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
 
   registerOrderTestRoutes(app, getDb)
   registerNotifyTestRoutes(app, getDb)
+  registerOrderNoticeTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
