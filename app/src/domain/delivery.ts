@@ -272,7 +272,7 @@ export function batchCompletion(selectedIds: readonly OrderId[], shownOrders: re
 }
 
 /** Whether the site wants a photo of every completed order. */
-export function completionNeedsPhotos(info: { vantoking_shoot?: unknown; over_order?: unknown }): boolean {
+export function completionNeedsPhotos(info: Readonly<Record<string, unknown>>): boolean {
   return textOf(info.vantoking_shoot) === '1' && textOf(info.over_order) === '1'
 }
 
@@ -294,7 +294,7 @@ const blank = (value: unknown) =>
   !value || (Array.isArray(value) && value.length === 0) || (typeof value === 'object' && Object.keys(value as object).length === 0)
 
 /** The insurance gate of the tab's own scan: blocked only while the rider has not answered either. */
-export function deliveryScanGate(info: { insurance?: unknown; hede_insurance?: unknown; bgb_insurance?: unknown; has_insurance?: unknown }): ScanGate {
+export function deliveryScanGate(info: Readonly<Record<string, unknown>>): ScanGate {
   if (!blank(info.insurance) && !blank(info.hede_insurance) && blank(info.has_insurance)) return 'blocked'
   if (blank(info.insurance) || blank(info.bgb_insurance)) return 'collect'
   if (blank(info.has_insurance)) return 'ask'
