@@ -1,4 +1,5 @@
 import { createAccountHandlers, type AccountRuntime } from './agent/account.ts'
+import { deliveryHandlers } from './agent/delivery.ts'
 import { orderDirectHandlers, orderHandlers } from './agent/orders.ts'
 import { siteDirectHandlers, siteHandlers } from './agent/site.ts'
 import type { HandlerTable } from './agent/types.ts'
@@ -25,7 +26,7 @@ function merge(kind: string, tables: HandlerTable[]): HandlerTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountHandlers(account)
   return {
-    agent: merge('action', [siteHandlers, accountTables.agent, orderHandlers, extra.agent ?? {}]),
+    agent: merge('action', [siteHandlers, accountTables.agent, orderHandlers, deliveryHandlers, extra.agent ?? {}]),
     direct: merge('path', [siteDirectHandlers, accountTables.direct, orderDirectHandlers, extra.direct ?? {}]),
   }
 }

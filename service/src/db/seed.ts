@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../auth.ts'
 import type { Db } from '../agent/types.ts'
 import { localDateTime } from './index.ts'
+import { seedDelivery } from './seedDelivery.ts'
 import { seedOrders } from './seedOrders.ts'
 
 /** Delivery windows at 11:30 and 17:30 every day; collection closes 30 minutes before. */
@@ -203,6 +204,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedDelivery(db, now)
   })()
   return true
 }
