@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+
+interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+interface StoredOrder {
+  order: { vantok_info_id: number; state: number; order_state: number; out_food: number; vantoker_id: number | null }
+  logs: { end_time: string; photo: string; visit_type: number }[]
+}
+
+const RIDER_ID = 1
+
+async function stored(service: ServiceHandle, id: number): Promise<StoredOrder> {
+  return (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data
+}
+
+/** The rider's carried orders as the service lists them. */
+async function carried(service: ServiceHandle, profile: string): Promise<{ vantok_info_id: number; daily_number: number | string }[]> {
+  const reply = await fetch(`${service.url}/Vantok/VantokApi/agent?agent=vantok/index/getDeliveryOrder`, {
+    headers: { Authorization: profile, 'x-site-id': '1' },
+  })
+  const body = (await reply.json()) as Envelope<{ vantok_info_id: number; daily_number: number | string }[]>
+  expect(body.code).toBe(100)
+  return body.data
+}
+
+async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<string> {
+  const profile = await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+  return profile
+}
+
+/** Scrolls the windowed list down until the card is drawn. */
+async function reveal(page: Page, dailyNumber: number) {
+  const target = card(page, dailyNumber)
+  await expect
+    .poll(async () => {
+      if ((await target.count()) > 0) return true
+      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
+      return false
+    }, { intervals: [50], timeout: 20_000 })
+    .toBe(true)
+  await target.scrollIntoViewIfNeeded()
+  return target
+}
+
+const card = (page: Page, dailyNumber: number) => page.locator('.delivery-card').filter({ has: page.locator('.dc-no', { hasText: new RegExp(`^#${dailyNumber}$`) }) })
+
+test.describe('delivery tab', () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('shows the carried orders with their counts, and the menus narrow them', async ({ page, service }) => {
+    const profile = await openDeliveryTab(page, service)
+    const list = await carried(service, profile)
+    await expect(page.locator('.delivery-counts')).toContainText(`总单量：${list.length}单`)
+    const pinned = await reveal(page, 901)
+    await expect(pinned.locator('.dc-address')).toHaveText('501')
+    await expect(pinned.locator('.dc-tel')).toHaveText('0901')
+    await expect(pinned.locator('.dc-pickup')).toHaveText('取餐')
+    await expect(pinned.locator('.dc-tags')).toContainText('送餐上楼')
+
+    await page.locator('.delivery-menus .van-dropdown-menu__item').nth(2).click()
+    await page.locator('.van-dropdown-item__option', { hasText: '已取餐' }).click()
+    await expect(page.locator('.van-dropdown-menu__item').nth(2)).toContainText('已取餐')
+    await expect(page.locator('.delivery-card .dc-pickup')).toHaveCount(0)
+    await expect(page.locator('.delivery-card .dc-taken').first()).toBeVisible()
+  })
+
+  test('picks up one order and completes one from the bar with its receipt code', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
+    await openDeliveryTab(page, service)
+    const pinned = await reveal(page, 901)
+    const id = Number(await pinned.getAttribute('data-id'))
+    await pinned.locator('.dc-pickup').click()
+    await expect(pinned.locator('.dc-taken')).toHaveText('已取餐')
+    expect((await stored(service, id)).order.out_food).toBe(2)
+
+    await pinned.locator('.dc-check').click()
+    await page.locator('.delivery-tab__bar').getByText('完成').click()
+    const pop = page.locator('[data-pop="code"]')
+    await expect(pop).toBeVisible()
+    await pop.getByPlaceholder('向客户索要收货码').fill('4822')
+    await pop.getByText('确定完成').click()
+    await expect(page.getByText('收餐码不正确')).toBeVisible()
+    expect((await stored(service, id)).order.order_state).toBe(1)
+    await pop.getByPlaceholder('向客户索要收货码').fill('4821')
+    await pop.getByText('确定完成').click()
+    await expect(page.getByText('配送完成！')).toBeVisible()
+    await expect(card(page, 901)).toHaveCount(0)
+    const after = await stored(service, id)
+    expect(after.order).toMatchObject({ state: 3, order_state: 2, vantoker_id: RIDER_ID })
+    expect(after.logs.every((l) => l.end_time !== '')).toBe(true)
+  })
+})
