@@ -26,6 +26,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      { test: { name: 'lint', environment: 'node', include: ['eslint-rules/**/*.test.js'] } },
     ],
   },
 })

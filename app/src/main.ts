@@ -7,6 +7,7 @@ import { installHistory, reLaunch, registerPages } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { appVersion } from './shell/device'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
+import { configureMessenger } from './shell/messenger'
 import { requestInterceptor } from './utils/http'
 import { createLogger } from './utils/log'
 import { persistPlugin, useUserStore } from './stores'
@@ -17,7 +18,8 @@ requestInterceptor()
 const log = createLogger('App')
 
 function start() {
-  void loadConfig()
+  // the shell reads no settings: it gets what it needs once they are read
+  void loadConfig().then((settings) => configureMessenger({ devAuthoriser: settings.devAuthoriser }))
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

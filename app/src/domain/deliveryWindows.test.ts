@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyWindowFilter, buildDeliveryWindows, deliveryWindowsFor, windowChip } from './deliveryWindows'
+import { buildDeliveryWindows, deliveryWindowsFor, visibleOrders, windowChip } from './deliveryWindows'
 import type { GlobalInfo, OrderRecord } from './types'
 
 const slot = (time: string, truncation = 30) => {
@@ -51,10 +51,10 @@ describe('delivery windows', () => {
     expect(deliveryWindowsFor(info({ view_data: '1' }), orders(), now).map((w) => w.dateTime)).toEqual(['2024/5/1 11:30:00'])
   })
 
-  it('marks the orders with their day index and gives the chip texts', () => {
+  it('leaves the orders as they were and gives the chip texts', () => {
     const list = orders()
     const windows = deliveryWindowsFor(info(), list, new Date(2024, 4, 1, 9, 0))
-    expect(list.map((o) => o.toDayState)).toEqual([0, 1, 0, undefined, 2])
+    expect(list).toStrictEqual(orders())
     expect(windowChip(windows[2])).toEqual({ key: '2024/5/3 12:00:00', title: '预计后日送达(未截)', time: '12:00', count: '1单', cutOff: false })
   })
 
@@ -79,9 +79,8 @@ describe('delivery windows', () => {
   it('filters the list by the kept windows while a chip is active', () => {
     const list = orders()
     const windows = deliveryWindowsFor(info({ view_data: 1 }), list, new Date(2024, 4, 1, 9, 0))
-    applyWindowFilter(list, windows, true)
-    expect(list.filter((o) => o.isShowDeliveryItem).map((o) => o.vantok_info_id)).toEqual([1, 3])
-    applyWindowFilter(list, windows, false)
-    expect(list.every((o) => o.isShowDeliveryItem)).toBe(true)
+    expect(visibleOrders(list, windows, true).map((o) => o.vantok_info_id)).toEqual([1, 3])
+    expect(visibleOrders(list, windows, false)).toEqual(list)
+    expect(list).toStrictEqual(orders())
   })
 })

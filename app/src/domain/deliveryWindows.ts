@@ -52,7 +52,7 @@ function instantOf(text: unknown): number {
 
 /**
  * All windows of the three days in list order, each with the orders whose `concentrate_time` is
- * its instant. Matched orders take the window's `toDayState` (a client field of the record).
+ * its instant. The records are left as they are: a window carries its own `toDayState`.
  */
 export function buildDeliveryWindows(
   info: GlobalInfo | null | undefined,
@@ -80,7 +80,6 @@ export function buildDeliveryWindows(
       const dateTime = `${day.getFullYear()}/${day.getMonth() + 1}/${day.getDate()} ${time}:00`
       const classesMinutes = minutes + 1440 * k
       const orderList = byInstant.get(instantOf(dateTime)) ?? []
-      for (const order of orderList) order.toDayState = k
       result.push({
         time,
         minutes,
@@ -137,16 +136,12 @@ export function windowChip(w: DeliveryWindow): WindowChip {
 }
 
 /**
- * A chip became active: orders of any kept window stay visible, the others hide. A chip became
- * inactive: every order is visible again. Sets `isShowDeliveryItem` on the records.
+ * The orders a list shows under the windows strip: while a chip is active, those of the kept
+ * windows; otherwise all of them.
  */
-export function applyWindowFilter(orders: readonly OrderRecord[], windows: readonly DeliveryWindow[], active: boolean): void {
-  if (!active) return showAllOrders(orders)
+export function visibleOrders(orders: readonly OrderRecord[], windows: readonly DeliveryWindow[], active: boolean): OrderRecord[] {
+  if (!active) return [...orders]
   const members = new Set<string>()
   for (const w of windows) for (const order of w.order_list) members.add(String(order.vantok_info_id))
-  for (const order of orders) order.isShowDeliveryItem = members.has(String(order.vantok_info_id))
-}
-
-export function showAllOrders(orders: readonly OrderRecord[]): void {
-  for (const order of orders) order.isShowDeliveryItem = true
+  return orders.filter((order) => members.has(String(order.vantok_info_id)))
 }

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
-import { messengerAuthorise } from './messenger'
+import { configureMessenger, messengerAuthorise } from './messenger'
 
 afterEach(() => {
-  config.devAuthoriser = false
+  configureMessenger({ devAuthoriser: false })
   vi.unstubAllGlobals()
 })
 
@@ -13,7 +12,7 @@ describe('messenger sign-in', () => {
   })
 
   it('the development authoriser signs in as the number given, or asks for one', async () => {
-    config.devAuthoriser = true
+    configureMessenger({ devAuthoriser: true })
     await expect(messengerAuthorise(' 13800000001 ')).resolves.toEqual({ code: 'dev-13800000001' })
     vi.stubGlobal('prompt', () => '13800000002')
     await expect(messengerAuthorise('')).resolves.toEqual({ code: 'dev-13800000002' })

@@ -1,12 +1,4 @@
-/** The web view's bridge: the user agent mark and messages from its own frame only. */
-import type { SystemName } from './device'
-
-export function userAgentMark(system: SystemName, pushChannel: string, wxAppId: string): string {
-  const tail = `appid=${wxAppId}/vantok_origin_app`
-  if (system === 'other') return tail
-  const tag = system === 'android' ? 'APPBT_ANDROID' : 'APPBT_IOS'
-  return `/${pushChannel}/vantok_app/${tag}/app_v=1.1.2/${tail}`
-}
+/** The web view's bridge: the user agent the page marks it with, and messages from its own frame only. */
 
 let webviewUserAgent = ''
 /**

@@ -32,14 +32,15 @@ describe('list filtering', () => {
     const picked = new Set([0, 60, 120, 180, 240, ...Array.from({ length: 15 }, (_, k) => 300 + 10 * k)])
     const loaded = Array.from({ length: 450 }, (_, i) => order(i + 1, picked.has(i) ? { shop_name: 'Sweet Tea 甜茶' } : {}))
 
+    const before = structuredClone(loaded)
     const all = shownOf(loaded, '', emptySearchForm())
     expect(all).toHaveLength(300)
-    expect(all.every((o) => o.isShowDeliveryItem)).toBe(true)
 
     const found = shownOf(loaded, '', form({ shop_name: 'sweet tea' }))
     expect(found).toHaveLength(20)
     expect(ids(found)).toEqual(ids(loaded.filter((o) => o.shop_name === 'Sweet Tea 甜茶')))
     expect(found.some((o) => Number(o.vantok_info_id) > 300)).toBe(true)
+    expect(loaded).toStrictEqual(before)
   })
 
   it('the phone field matches any part of the number', () => {

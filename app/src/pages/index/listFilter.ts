@@ -216,12 +216,10 @@ export function filterOrders(orders: readonly OrderRecord[], kind: OrderKind, fo
   return filterIndex(createSearchIndex(orders), kind, form)
 }
 
-/** The cards to show: the first SHOWN_LIMIT matches, all visible. */
+/** The cards to show: the first SHOWN_LIMIT matches. */
 export function shownOf(orders: readonly OrderRecord[] | SearchIndex, kind: OrderKind, form: SearchForm): OrderRecord[] {
   const index = Array.isArray(orders) ? createSearchIndex(orders as readonly OrderRecord[]) : (orders as SearchIndex)
-  const shown = filterIndex(index, kind, form, SHOWN_LIMIT)
-  for (const order of shown) order.isShowDeliveryItem = true
-  return shown
+  return filterIndex(index, kind, form, SHOWN_LIMIT)
 }
 
 /** The request fields of a list load: the received view or the not-yet-collected list. */

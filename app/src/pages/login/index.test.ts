@@ -7,7 +7,7 @@ import { navigateTo, reLaunch } from '@/shell/navigation'
 import { showFailToast, showToast } from '@/shell/ui'
 import { systemName } from '@/shell/device'
 import { useSiteStore, useUserStore } from '@/stores'
-import { config } from '@/config'
+import { configureMessenger } from '@/shell/messenger'
 import LoginPage from './index.vue'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, httpRequest: vi.fn(), callAgent: vi.fn() }))
@@ -140,7 +140,7 @@ describe('messenger sign-in', () => {
   })
 
   it('without a messenger app says so', async () => {
-    config.devAuthoriser = false
+    configureMessenger({ devAuthoriser: false })
     const wrapper = mountPage()
     await button(wrapper, '微信快捷登录').trigger('click')
     await flushPromises()
@@ -152,7 +152,7 @@ describe('messenger sign-in', () => {
     { reply: { code: 110, message: '该微信未绑定骑手账号', data: '' }, toast: '该微信未绑定骑手账号' },
     { reply: { code: 101, message: '授权失败', data: '' }, toast: undefined },
   ])('answered with code $reply.code', async ({ reply, toast }) => {
-    config.devAuthoriser = true
+    configureMessenger({ devAuthoriser: true })
     http.mockResolvedValue(reply)
     const wrapper = mountPage()
     await wrapper.find('input[type="tel"]').setValue('13800000001')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildWebviewUrl, isWebAddress, maskToken } from './webviewUrl'
+import { buildWebviewUrl, isWebAddress, maskToken, userAgentMark } from './webviewUrl'
 
 const P = 'Bearer abc.def'
 const base = 'https://svc.test'
@@ -25,5 +25,15 @@ describe('buildWebviewUrl', () => {
     ['data:text/html,hi', false],
   ])('%s is a web address: %s', (url, ok) => {
     expect(isWebAddress(url)).toBe(ok)
+  })
+})
+
+describe('user agent mark', () => {
+  it.each([
+    { system: 'android' as const, mark: '/morvena/vantok_app/APPBT_ANDROID/app_v=1.1.2/appid=wx0123456789abcdef/vantok_origin_app' },
+    { system: 'ios' as const, mark: '/morvena/vantok_app/APPBT_IOS/app_v=1.1.2/appid=wx0123456789abcdef/vantok_origin_app' },
+    { system: 'other' as const, mark: 'appid=wx0123456789abcdef/vantok_origin_app' },
+  ])('on $system', ({ system, mark }) => {
+    expect(userAgentMark(system, 'morvena', 'wx0123456789abcdef')).toBe(mark)
   })
 })

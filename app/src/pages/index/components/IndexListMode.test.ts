@@ -158,6 +158,25 @@ describe('list mode', () => {
     expect(cardIds(wrapper)).toEqual([1, 2, 3])
   })
 
+  it('a window chip keeps its orders, also after the tab shows again, and a second tap brings all back', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    // 2024-05-01 is a Wednesday
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 0))
+    useGlobalInfoStore().setVantokGlobalInfo({ centralized: { list: { 3: [{ time: '11:30', minutes: 690, truncation: 30 }] } } })
+    const loaded = [order(1, { concentrate_time: '2024-05-01 11:30:00' }), order(2), order(3, { concentrate_time: '2024-05-01 11:30:00' })]
+    vi.mocked(callAgent).mockResolvedValue({ code: 100, message: '', data: loaded } as never)
+    const wrapper = await mountList()
+    await wrapper.find('.dw-chip').trigger('click')
+    expect(cardIds(wrapper)).toEqual([1, 3])
+    page.hide.forEach((fn) => fn())
+    page.show.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(cardIds(wrapper)).toEqual([1, 3])
+    await wrapper.find('.dw-chip').trigger('click')
+    expect(cardIds(wrapper)).toEqual([1, 2, 3])
+  })
+
   it('reports the selection to lift the collect buttons', async () => {
     const wrapper = await mountList()
     await wrapper.findAll('.order-card [role="checkbox"]')[1].trigger('click')
