@@ -1,33 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openAction, riderAction, type ActionTable } from './agent/action.ts'
+import { field } from './agent/params.ts'
 import { Refusal } from './envelope.ts'
-import type { HandlerTable } from './agent/types.ts'
-import { startTestService, type Reply, type TestService } from './testHelpers.ts'
+import { startTestService, type Reply, type TestService } from './testing/testHelpers.ts'
 
-const echoHandlers: HandlerTable = {
-  'test/echo': { method: 'POST', auth: 'none', run: (ctx) => ({ code: 100, message: 'ok', data: ctx.params }) },
-  'test/whoami': {
+const echoActions: ActionTable = {
+  'test/echo': openAction({ method: 'POST', run: (ctx) => ({ code: 100, message: 'ok', data: ctx.params }) }),
+  'test/whoami': riderAction({
     method: 'GET',
     run: (ctx) => ({ code: 100, message: 'ok', data: { rider: ctx.rider, siteId: ctx.siteId } }),
-  },
-  'test/refuse': {
+  }),
+  'test/refuse': openAction({
     method: 'GET',
-    auth: 'none',
     run: () => {
       throw new Refusal('库存不足', 110, { left: 0 })
     },
-  },
-  'test/crash': {
+  }),
+  'test/crash': openAction({
     method: 'GET',
-    auth: 'none',
     run: () => {
       throw new Error('secret internals at line 42')
     },
-  },
+  }),
+  // writes a row, then refuses when asked to: the write must not survive
+  'test/write': openAction({
+    method: 'POST',
+    tx: true,
+    input: { name: field.requiredText('缺少名称', 20), refuse: field.choice([0, 1] as const, 0), ids: field.list() },
+    run({ db }, input) {
+      db.prepare("INSERT INTO users (tel, username, created_at) VALUES ('19900000000', ?, '')").run(input.name)
+      if (input.refuse === 1) throw new Refusal('已撤销')
+      return { code: 100, message: 'ok', data: input }
+    },
+  }),
 }
 
 let t: TestService
 beforeEach(() => {
-  t = startTestService({}, { extraHandlers: { agent: echoHandlers } })
+  t = startTestService({}, { extraActions: { agent: echoActions } })
 })
 afterEach(() => t.close())
 
@@ -89,6 +99,31 @@ describe('agent dispatch', () => {
     expect(crash).toEqual({ code: 101, message: '服务器繁忙，请稍后再试', data: '' })
     expect(JSON.stringify(crash)).not.toContain('line 42')
     expect(t.log.lines.some((line) => line.includes('test/crash') && line.includes('secret internals'))).toBe(true)
+  })
+})
+
+describe('actions by kind', () => {
+  const users = () => (t.service.db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '19900000000'").get() as { n: number }).n
+
+  it('runs a tx action in one transaction: a refusal leaves nothing written', async () => {
+    expect(await t.agent('POST', { agent: 'test/write', name: '甲', refuse: '1' })).toMatchObject({ code: 101, message: '已撤销' })
+    expect(users()).toBe(0)
+    const reply = await t.agent('POST', { agent: 'test/write', name: '乙', 'ids[0]': '7', 'ids[1]': '8' })
+    expect(reply).toMatchObject({ code: 100, data: { name: '乙', refuse: 0, ids: ['7', '8'] } })
+    expect(users()).toBe(1)
+  })
+
+  it('refuses bad input before the handler runs, naming the field', async () => {
+    expect(await t.agent('POST', { agent: 'test/write', name: '' })).toMatchObject({ code: 101, message: '缺少名称' })
+    expect(await t.agent('POST', { agent: 'test/write', name: '丙', refuse: '2' })).toMatchObject({ message: '参数 refuse 的取值不正确' })
+    expect(users()).toBe(0)
+  })
+
+  it('takes a batch list of 300 entries as a JSON text, and refuses 301', async () => {
+    const ids = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => i + 1))
+    const reply = await t.agent('POST', { agent: 'test/write', name: '丁', ids: ids(300) })
+    expect(reply.data.ids).toHaveLength(300)
+    expect(await t.agent('POST', { agent: 'test/write', name: '戊', ids: ids(301) })).toMatchObject({ code: 101, message: '参数 ids 过长' })
   })
 })
 

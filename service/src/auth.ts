@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Caller, Db, RiderRole } from './agent/types.ts'
+import type { Caller, Db, RiderRole } from './core/types.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 

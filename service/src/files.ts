@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { addVary, precompressedVariant } from './compress.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,11 +58,25 @@ function safeRealpath(p: string): string | null {
   }
 }
 
-/** A response for a file, or null when it is absent. */
-export function fileResponse(root: string, urlPath: string, cacheControl: string): Response | null {
+const TEXT_TYPES = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/
+
+/**
+ * A response for a file, or null when it is absent. Given the request's Accept-Encoding, a text file
+ * is sent as its pre-compressed variant when one was built beside it.
+ */
+export function fileResponse(root: string, urlPath: string, cacheControl: string, acceptEncoding?: string): Response | null {
   const file = resolveInside(root, urlPath)
   if (file === null) return null
-  return new Response(fs.readFileSync(file), {
-    headers: { 'content-type': contentType(file), 'cache-control': cacheControl, 'x-content-type-options': 'nosniff' },
-  })
+  const type = contentType(file)
+  const headers = new Headers({ 'content-type': type, 'cache-control': cacheControl, 'x-content-type-options': 'nosniff' })
+  let sent = file
+  if (acceptEncoding !== undefined && TEXT_TYPES.test(type)) {
+    addVary(headers)
+    const variant = precompressedVariant(file, acceptEncoding)
+    if (variant) {
+      sent = variant.file
+      headers.set('content-encoding', variant.coding)
+    }
+  }
+  return new Response(fs.readFileSync(sent), { headers })
 }

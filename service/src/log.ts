@@ -1,4 +1,4 @@
-import type { Logger } from './agent/types.ts'
+import type { Logger } from './core/types.ts'
 
 export type LogSink = (line: string) => void
 

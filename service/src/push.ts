@@ -1,4 +1,4 @@
-import type { Db, Logger } from './agent/types.ts'
+import type { Db, Logger } from './core/types.ts'
 
 export interface PushMessage {
   title: string

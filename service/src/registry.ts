@@ -1,32 +1,32 @@
-import { createAccountHandlers, type AccountRuntime } from './agent/account.ts'
-import { deliveryHandlers } from './agent/delivery.ts'
-import { orderDirectHandlers, orderHandlers } from './agent/orders.ts'
-import { siteDirectHandlers, siteHandlers } from './agent/site.ts'
-import type { HandlerTable } from './agent/types.ts'
+import { createAccountActions, type AccountRuntime } from './agent/account.ts'
+import type { ActionTable } from './agent/action.ts'
+import { deliveryActions } from './agent/delivery.ts'
+import { orderActions, orderDirectActions } from './agent/orders.ts'
+import { siteActions, siteDirectActions } from './agent/site.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
-  agent: HandlerTable
+  agent: ActionTable
   /** direct service paths by their exact path */
-  direct: HandlerTable
+  direct: ActionTable
 }
 
-function merge(kind: string, tables: HandlerTable[]): HandlerTable {
-  const merged: HandlerTable = Object.create(null)
+function merge(kind: string, tables: ActionTable[]): ActionTable {
+  const merged: ActionTable = Object.create(null)
   for (const table of tables) {
-    for (const [name, spec] of Object.entries(table)) {
+    for (const [name, action] of Object.entries(table)) {
       // two modules answering one name would make the winner depend on import order
       if (Object.hasOwn(merged, name)) throw new Error(`${kind} "${name}" is registered twice`)
-      merged[name] = spec
+      merged[name] = action
     }
   }
   return merged
 }
 
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
-  const accountTables = createAccountHandlers(account)
+  const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteHandlers, accountTables.agent, orderHandlers, deliveryHandlers, extra.agent ?? {}]),
-    direct: merge('path', [siteDirectHandlers, accountTables.direct, orderDirectHandlers, extra.direct ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, deliveryActions, extra.agent ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }

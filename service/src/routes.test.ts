@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { decodeQueryValue } from './qr.ts'
-import { startTestService, type Reply, type TestService } from './testHelpers.ts'
+import { startTestService, type Reply, type TestService } from './testing/testHelpers.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
 
 let t: TestService

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServiceSettings } from './agent/types.ts'
+import type { ServiceSettings } from './core/types.ts'
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serviceRoot, '..')
@@ -19,8 +19,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const mode = (env.MORVENA_MODE?.trim() || 'demo') as ServiceSettings['mode']
   if (!MODES.includes(mode)) throw new Error(`MORVENA_MODE must be one of ${MODES.join(', ')}, got "${mode}"`)
   const port = positiveInt('PORT', env.PORT, 8787)
-  // the test routes reset data and read codes: never reachable from another machine
-  const host = mode === 'test' ? '127.0.0.1' : env.HOST?.trim() || '0.0.0.0'
+  // the test routes reset data and read codes: never reachable from another machine; a demo,
+  // with its printed sign-in code, stays on this machine unless HOST says otherwise
+  const host = mode === 'test' ? '127.0.0.1' : env.HOST?.trim() || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0')
   const dataDir = path.resolve(repoRoot, env.MORVENA_DATA_DIR?.trim() || 'data')
   const demoTel = env.MORVENA_DEMO_TEL?.trim() || '13800000001'
   const demoSmsCode = env.MORVENA_DEMO_CODE?.trim() || '1234'

@@ -17,6 +17,7 @@ import { showFailToast, showSuccessToast } from '@/shell/ui'
 import { callAgent } from '@/utils/http'
 import type { OrderRecord } from '@/domain/order'
 import OrderCard from './OrderCard.vue'
+import { RequestFailure } from '@/utils/errors'
 
 const now = new Date(2024, 4, 1, 11, 0)
 const rich = (): OrderRecord => ({
@@ -174,7 +175,7 @@ describe('OrderCard address entry', () => {
   })
 
   it('keeps the field usable after the request wrapper rejects', async () => {
-    vi.mocked(callAgent).mockRejectedValueOnce(new Error('网络错误')).mockResolvedValueOnce({ code: 100, message: 'ok', data: null })
+    vi.mocked(callAgent).mockRejectedValueOnce(new RequestFailure('网络错误')).mockResolvedValueOnce({ code: 100, message: 'ok', data: null })
     const wrapper = mountCard(bare())
     await typeAddress(wrapper, '北门')
     expect(wrapper.find('input').exists()).toBe(true)

@@ -2,12 +2,14 @@
  * Saving what a rider types into an empty address or phone field of an order card. Shared by the
  * lists so that every card sends, checks and toasts the same way.
  */
+import type { SaveOrderFields } from '@contract'
 import type { OrderId, OrderRecord } from '@/domain/types'
-import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
-import { callAgent, CORRECT } from '@/utils/http'
+import { showSuccessToast, showToast } from '@/shell/ui'
+import { callAgent } from '@/utils/http'
+import { settle } from '@/utils/useRequest'
 import { testFormat } from '@/utils/validate'
 
-const SAVE_AGENT = 'vantok/index/saveVantokInfo'
+const SAVE_AGENT = 'vantok/index/saveVantokInfo' as const
 
 /** The text to send, or null when nothing is to be sent (empty, or the value it already has). */
 export function entryToSave(typed: unknown, current: unknown): string | null {
@@ -17,19 +19,11 @@ export function entryToSave(typed: unknown, current: unknown): string | null {
   return text === before ? null : text
 }
 
-async function save(fields: Record<string, unknown>, successText?: string): Promise<boolean> {
-  try {
-    const reply = await callAgent({ agent: SAVE_AGENT, ...fields }, 'POST')
-    if (reply.code === CORRECT) {
-      showSuccessToast(successText ?? reply.message)
-      return true
-    }
-    showFailToast(reply.message)
-    return false
-  } catch {
-    // the request wrapper has shown its own message
-    return false
-  }
+async function save(fields: SaveOrderFields, successText?: string): Promise<boolean> {
+  const reply = await settle(() => callAgent({ agent: SAVE_AGENT, ...fields }, 'POST'), { refused: 'fail' })
+  if (!reply) return false
+  showSuccessToast(successText ?? reply.message)
+  return true
 }
 
 /** Keeps what the rider typed on the record itself, so a recycled card view shows the right text. */

@@ -42,7 +42,7 @@ export const ORDER_STATES: Readonly<Record<string, StateStyle>> = {
   '5': { label: '撤销并退款', background: '#FFF7CC', color: '#9C8200' },
 }
 
-export const MEAL_READY_STATE: StateStyle = { label: '已出餐', background: '#CCFFEE', color: '#00B679' }
+export const MEAL_READY_STYLE: StateStyle = { label: '已出餐', background: '#CCFFEE', color: '#00B679' }
 
 /** The table entry of a state code (`state` or `order_status`), or null for any other code. */
 export function stateStyleOf(code: unknown): StateStyle | null {
@@ -60,7 +60,7 @@ export function isMealReady(order: OrderRecord, storeRule = false): boolean {
 /** The badge of an in-house order; null for outside orders and unknown codes. */
 export function stateBadge(order: OrderRecord, storeRule = false): StateStyle | null {
   if (!isInHouse(order)) return null
-  if (isMealReady(order, storeRule)) return MEAL_READY_STATE
+  if (isMealReady(order, storeRule)) return MEAL_READY_STYLE
   return stateStyleOf(order.state)
 }
 

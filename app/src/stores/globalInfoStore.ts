@@ -1,9 +1,8 @@
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
+import type { VantokGlobalInfo } from '@contract'
 
-/** The rider's global information with the site's configuration; fields as the service names them. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type VantokGlobalInfo = Record<string, any>
+export type { VantokGlobalInfo } from '@contract'
 
 export const useGlobalInfoStore = defineStore('globalInfoStore', () => {
   const vantokGlobalInfo = shallowRef<VantokGlobalInfo>({})

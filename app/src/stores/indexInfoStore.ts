@@ -1,14 +1,8 @@
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
+import type { VantokIndexInfo } from '@contract'
 
-export interface VantokIndexInfo {
-  vantok_info?: { order_count?: number | string; vantoker_count?: number | string }
-  sort_type?: number | string
-  is_hide_shop?: number | string
-  title_sort?: string[]
-  site_group?: Record<string, string>
-  [field: string]: unknown
-}
+export type { VantokIndexInfo } from '@contract'
 
 export const useIndexInfoStore = defineStore('indexInfoStore', () => {
   const vantokIndexInfo = shallowRef<VantokIndexInfo>({})

@@ -7,7 +7,7 @@ export interface VantokerSite {
   site_name?: string
   two_url?: string
   domain?: string
-  config?: Record<string, unknown>
+  config?: Record<string, unknown> | null
   [field: string]: unknown
 }
 

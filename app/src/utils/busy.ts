@@ -1,18 +1,21 @@
-import { ref } from 'vue'
-import { RequestFailure, SilentRedirect } from './errors'
+import { ref, type Ref } from 'vue'
+import { createLogger } from './log'
 
-/** One busy flag: a run while another is in flight is ignored, and the flag is always released. */
-export function useBusy() {
-  const busy = ref(false)
-  async function run<T>(fn: () => Promise<T>): Promise<T | undefined> {
+const log = createLogger('utils/busy')
+
+/**
+ * One busy flag: a run while another is in flight is ignored (undefined at once), and the flag is
+ * released however the run ends. A throw is logged and passed on to the caller.
+ */
+export function useBusy(busy: Ref<boolean> = ref(false)) {
+  async function run<T>(work: () => Promise<T>): Promise<T | undefined> {
     if (busy.value) return undefined
     busy.value = true
     try {
-      return await fn()
+      return await work()
     } catch (error) {
-      // the request wrapper has already told the rider; anything else is a fault worth seeing
-      if (!(error instanceof RequestFailure) && !(error instanceof SilentRedirect)) console.error(error)
-      return undefined
+      log.info('运行出错', error)
+      throw error
     } finally {
       busy.value = false
     }

@@ -50,7 +50,7 @@ describe('reply handling', () => {
   it('107 off the sign-in page signs out, toasts and replaces the page after 1000 ms', async () => {
     signedIn()
     reply(200, { code: 107, message: 'x', data: '' })
-    await expect(callAgent({ agent: 'a' }, 'GET')).rejects.toBeInstanceOf(RequestFailure)
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
     expect(showToast).toHaveBeenCalledWith('您未授权登录，请去授权登录')
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite).toEqual({})
@@ -66,14 +66,14 @@ describe('reply handling', () => {
     signedIn()
     vi.mocked(getCurrentPages).mockReturnValueOnce(pages)
     reply(200, { code: 107, message: 'm', data: '' })
-    await expect(callAgent({ agent: 'a' }, 'GET')).resolves.toMatchObject({ code: 107 })
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).resolves.toMatchObject({ code: 107 })
     expect(showToast).not.toHaveBeenCalled()
     expect(useUserStore().profile).toBe('Bearer t0k')
   })
 
   it('105 no_vantoker hands over to the role page silently', async () => {
     reply(200, { code: 105, message: '', data: 'no_vantoker' })
-    await expect(callAgent({ agent: 'a' }, 'GET')).rejects.toBeInstanceOf(SilentRedirect)
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(SilentRedirect)
     expect(showToast).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1000)
     expect(redirectTo).toHaveBeenCalledWith('/pages/user/role')
@@ -81,13 +81,13 @@ describe('reply handling', () => {
 
   it('105 with other data is an ordinary reply', async () => {
     reply(200, { code: 105, message: 'm', data: 'other' })
-    await expect(callAgent({ agent: 'a' }, 'GET')).resolves.toMatchObject({ code: 105 })
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).resolves.toMatchObject({ code: 105 })
   })
 
   it('401 signs out and replaces the page at once, without a toast', async () => {
     signedIn()
     reply(401, { code: 107, message: 'no' })
-    await expect(callAgent({ agent: 'a' }, 'GET')).rejects.toBeInstanceOf(RequestFailure)
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
     expect(redirectTo).toHaveBeenCalledWith('/pages/login/index')
     expect(showToast).not.toHaveBeenCalled()
     expect(useUserStore().profile).toBe('')
@@ -99,19 +99,19 @@ describe('reply handling', () => {
     { status: 200, body: '<html>oops</html>', toast: '请求错误' },
   ])('status $status shows "$toast"', async ({ status, body, toast }) => {
     reply(status, body)
-    await expect(callAgent({ agent: 'a' }, 'GET')).rejects.toBeInstanceOf(RequestFailure)
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
     expect(showToast).toHaveBeenCalledWith(toast)
   })
 
   it('no reply shows the network toast', async () => {
     reply(0, new TypeError('Failed to fetch'))
-    await expect(callAgent({ agent: 'a' }, 'GET')).rejects.toBeInstanceOf(RequestFailure)
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
     expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
   })
 
   it('gives up after 30000 ms with the network toast', async () => {
     setFetcher((_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
-    const call = callAgent({ agent: 'a' }, 'GET')
+    const call = callAgent({ agent: 'a' } as never, 'GET')
     const settled = expect(call).rejects.toBeInstanceOf(RequestFailure)
     await vi.advanceTimersByTimeAsync(29_999)
     expect(showToast).not.toHaveBeenCalled()
@@ -122,7 +122,7 @@ describe('reply handling', () => {
 
   it('success hands the envelope to the caller', async () => {
     reply(200, { code: 101, message: '失败', data: null })
-    await expect(callAgent({ agent: 'a' }, 'POST')).resolves.toEqual({ code: 101, message: '失败', data: null })
+    await expect(callAgent({ agent: 'a' } as never, 'POST')).resolves.toEqual({ code: 101, message: '失败', data: null })
   })
 })
 
@@ -153,15 +153,15 @@ describe('wire form', () => {
 
   it('a direct GET appends its flat fields', async () => {
     reply(200, { code: 100, message: '', data: {} })
-    await httpRequest({ method: 'GET', url: '/vantok/VantokApi/volume', data: { shop_id: 3, type: 1, issue_shop_id: '' } })
+    await httpRequest({ method: 'GET', url: '/vantok/VantokApi/volume', data: { shop_id: 3, type: 1, issue_shop_id: '' } } as never)
     expect(sent[0].url).toBe('https://svc.test/vantok/VantokApi/volume?shop_id=3&type=1&issue_shop_id=')
   })
 })
 
 describe('request log line', () => {
   it.each([
-    { name: 'agent GET', call: () => callAgent({ agent: 'a' }, 'GET'), line: '接口 /Vantok/VantokApi/agent?agent=a, 参数：[]' },
-    { name: 'POST form', call: () => callAgent({ agent: 'a', x: 1 }, 'POST'), line: '接口 /Vantok/VantokApi/agent, 参数："agent=a&x=1"' },
+    { name: 'agent GET', call: () => callAgent({ agent: 'a' } as never, 'GET'), line: '接口 /Vantok/VantokApi/agent?agent=a, 参数：[]' },
+    { name: 'POST form', call: () => callAgent({ agent: 'a', x: 1 } as never, 'POST'), line: '接口 /Vantok/VantokApi/agent, 参数："agent=a&x=1"' },
     { name: 'no data', call: () => httpRequest({ method: 'GET', url: '/vantok/VantokApi/index' }), line: '接口 /vantok/VantokApi/index, 参数：无' },
   ])('$name', async ({ call, line }) => {
     reply(200, { code: 100, message: '', data: '' })

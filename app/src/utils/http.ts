@@ -5,6 +5,17 @@ import { useUserStore } from '@/stores/userStore'
 import { getCurrentPages, redirectTo } from '@/shell/navigation'
 import { addInterceptor, request, TransportFailure, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
 import { showToast } from '@/shell/ui'
+import type {
+  AgentAction,
+  AgentData,
+  AgentFields,
+  AgentMethod,
+  DirectData,
+  DirectFields,
+  DirectMethod,
+  DirectPath,
+  Envelope,
+} from '@contract'
 import { RequestFailure, SilentRedirect } from './errors'
 import { encodeForm, encodeQuery } from './form'
 import { createLogger } from './log'
@@ -16,17 +27,19 @@ export const AGENT_PATH = '/Vantok/VantokApi/agent'
 const LOGIN_PATH = '/mobile/login/loginApp'
 const TIMEOUT = 30000
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Envelope<T = any> {
-  code: number
-  message: string
-  data: T
+export type { Envelope } from '@contract'
+
+export interface HttpOptions<P extends DirectPath = DirectPath> {
+  method: DirectMethod<P>
+  url: P
+  data?: DirectFields<P>
+  header?: Record<string, string>
 }
 
-export interface HttpOptions {
+interface WireOptions {
   method: Method
   url: string
-  data?: Record<string, unknown> | unknown[] | string
+  data?: object | string
   header?: Record<string, string>
 }
 
@@ -85,14 +98,19 @@ function signOutLocally(): void {
   useSiteStore().clearVantokerSite()
 }
 
-export async function httpRequest<T = unknown>(options: HttpOptions): Promise<Envelope<T>> {
+/** A direct service path, typed by the contract. */
+export function httpRequest<P extends DirectPath>(options: HttpOptions<P>): Promise<Envelope<DirectData<P>>> {
+  return send(options)
+}
+
+async function send<T>(options: WireOptions): Promise<Envelope<T>> {
   let { data } = options
   let url = options.url
   const post = options.method.toUpperCase() === 'POST'
   if (post) data = encodeForm((data ?? {}) as Record<string, unknown>)
   logRequest(url, data)
   if (!post && data && !Array.isArray(data) && typeof data === 'object' && Object.keys(data).length) {
-    const query = encodeQuery(data)
+    const query = encodeQuery(data as Record<string, unknown>)
     url += (url.includes('?') ? '&' : '?') + query
   }
   try {
@@ -145,21 +163,23 @@ export async function httpRequest<T = unknown>(options: HttpOptions): Promise<En
   }
 }
 
-export function callAgent<T = unknown>(
-  params: Record<string, unknown> & { agent: string },
-  method: 'GET' | 'POST',
+/** An agent action by its exact name, with the fields the contract gives it. */
+export function callAgent<A extends AgentAction>(
+  params: { agent: A } & AgentFields<A>,
+  method: AgentMethod<A>,
   header?: Record<string, string>,
-): Promise<Envelope<T>> {
+): Promise<Envelope<AgentData<A>>> {
+  const fields = params as Record<string, unknown>
   if (method === 'GET') {
-    return httpRequest<T>({ method, url: `${AGENT_PATH}?${encodeForm(params)}`, data: [], header })
+    return send({ method, url: `${AGENT_PATH}?${encodeForm(fields)}`, data: [], header })
   }
-  return httpRequest<T>({ method, url: AGENT_PATH, data: params, header })
+  return send({ method, url: AGENT_PATH, data: fields, header })
 }
 
-export function fetchVantokerInfo<T = Record<string, unknown>>(): Promise<Envelope<T>> {
-  return httpRequest<T>({ method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo' })
+export function fetchVantokerInfo(): Promise<Envelope<DirectData<'/Vantok/VantokApi/getVantokerInfo'>>> {
+  return httpRequest({ method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo' })
 }
 
 export function uploadImage(fields: { stream: string }): Promise<Envelope<string>> {
-  return httpRequest<string>({ method: 'POST', url: config.uploadUrl, data: fields })
+  return send({ method: 'POST', url: config.uploadUrl, data: fields })
 }

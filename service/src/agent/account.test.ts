@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testHelpers.ts'
-import { yuanToFen } from './account.ts'
+import { startTestService, type TestService } from '../testing/testHelpers.ts'
+import { yuanToFen } from './coins.ts'
 
 let t: TestService
 afterEach(() => t?.close())

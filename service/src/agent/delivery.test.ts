@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { deliveryHandlers } from './delivery.ts'
-import { addBuilding, addOrder, addPlace, call, openTestDb, withPeople } from './ordersFixture.ts'
-import type { Db } from './types.ts'
+import { deliveryActions } from './delivery.ts'
+import { addBuilding, addOrder, addPlace, call, openTestDb, withPeople } from '../testing/ordersFixture.ts'
+import type { Db } from '../core/types.ts'
 
 /** Site 1: shops 1 and 2, building 1. Rider 1 carries a, b, c, d; rider 3 carries g; h waits. */
 let db: Db
@@ -41,11 +41,11 @@ const legs = (name: string) =>
   db.prepare('SELECT issue_shop_id, end_time, photo, visit_type FROM vantok_logs WHERE vantok_info_id = ? ORDER BY id').all(ids[name])
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({ [ids[name]]: { vantok_info_id: ids[name], ...extra } })
 const complete = (entries: Record<string, unknown>, fields: Record<string, unknown> = {}, rider = 1) =>
-  call(deliveryHandlers, 'vantok/index/completeOrder', db, rider, { type: '3', data: JSON.stringify(entries), ...fields })
+  call(deliveryActions, 'vantok/index/completeOrder', db, rider, { type: '3', data: JSON.stringify(entries), ...fields })
 
 describe('getDeliveryOrder', () => {
   it("lists the caller's carried orders with what the card reads", async () => {
-    const reply = await call(deliveryHandlers, 'vantok/index/getDeliveryOrder', db, 1)
+    const reply = await call(deliveryActions, 'vantok/index/getDeliveryOrder', db, 1)
     const list = reply.data as Record<string, unknown>[]
     expect(list.map((o) => o.order_id)).toEqual(['A1', 'B1', 'C1', 'D1'])
     expect(list[0]).toMatchObject({
@@ -64,18 +64,18 @@ describe('getDeliveryOrder', () => {
 
 describe('pick-up', () => {
   it('takes one carried order and refuses it a second time or for another rider', async () => {
-    const first = await call(deliveryHandlers, 'vantok/index/outFood', db, 1, { order_id: 'A1', shop_type: '1' })
+    const first = await call(deliveryActions, 'vantok/index/outFood', db, 1, { order_id: 'A1', shop_type: '1' })
     expect(first.code).toBe(100)
     expect(row('a').out_food).toBe(2)
-    expect((await call(deliveryHandlers, 'vantok/index/outFood', db, 1, { order_id: 'A1', shop_type: '1' })).message).toBe('该配送单已取餐')
-    expect((await call(deliveryHandlers, 'vantok/index/outFood', db, 1, { order_id: 'G1', shop_type: '1' })).message).toBe('该配送单不在您的配送中')
+    expect((await call(deliveryActions, 'vantok/index/outFood', db, 1, { order_id: 'A1', shop_type: '1' })).message).toBe('该配送单已取餐')
+    expect((await call(deliveryActions, 'vantok/index/outFood', db, 1, { order_id: 'G1', shop_type: '1' })).message).toBe('该配送单不在您的配送中')
   })
 
   it('a batch is all or nothing and names the orders that cannot be taken', async () => {
-    const refused = await call(deliveryHandlers, 'vantok/index/batchOutFood', db, 1, { vantok_info: { 0: String(ids.a), 1: String(ids.b), 2: String(ids.c) } })
+    const refused = await call(deliveryActions, 'vantok/index/batchOutFood', db, 1, { vantok_info: { 0: String(ids.a), 1: String(ids.b), 2: String(ids.c) } })
     expect(refused).toMatchObject({ code: 101, message: '#12，当前状态无法取餐' })
     expect(row('a').out_food).toBe(1)
-    const done = await call(deliveryHandlers, 'vantok/index/batchOutFood', db, 1, { vantok_info: { 0: String(ids.a), 1: String(ids.c) } })
+    const done = await call(deliveryActions, 'vantok/index/batchOutFood', db, 1, { vantok_info: { 0: String(ids.a), 1: String(ids.c) } })
     expect(done).toMatchObject({ code: 100, data: { success: 2, count: 2 } })
     expect([row('a').out_food, row('c').out_food]).toEqual([2, 2])
   })
@@ -132,6 +132,6 @@ describe('completeOrder', () => {
     { name: 'a data text that is not JSON', fields: { type: '3', data: '{oops' } },
     { name: 'another type', fields: { type: '1', data: '{}' } },
   ])('refuses $name', async ({ fields }) => {
-    expect((await call(deliveryHandlers, 'vantok/index/completeOrder', db, 1, fields)).code).toBe(101)
+    expect((await call(deliveryActions, 'vantok/index/completeOrder', db, 1, fields)).code).toBe(101)
   })
 })

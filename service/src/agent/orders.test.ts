@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { orderDirectHandlers, orderHandlers } from './orders.ts'
-import { addBuilding, addOrder, addPlace, addSubarea, call, openTestDb, withPeople } from './ordersFixture.ts'
-import type { Db } from './types.ts'
+import { orderDirectActions, orderActions } from './orders.ts'
+import { addBuilding, addOrder, addPlace, addSubarea, call, openTestDb, withPeople } from '../testing/ordersFixture.ts'
+import type { Db } from '../core/types.ts'
 
 const at = (minute: number) => `2024-05-01 10:${String(minute).padStart(2, '0')}:00`
 
@@ -54,7 +54,7 @@ const names = (data: unknown) => (data as { vantok_info_id: number }[]).map((o) 
 const ALL_KINDS = { 0: '1', 1: '2', 2: '3' }
 
 describe('getShopNewOrder', () => {
-  const list = (params: Record<string, unknown>, rider = 1) => call(orderHandlers, 'vantok/index/getShopNewOrder', db, rider, params)
+  const list = (params: Record<string, unknown>, rider = 1) => call(orderActions, 'vantok/index/getShopNewOrder', db, rider, params)
 
   it.each([
     { name: 'list mode: every waiting order of the site, oldest first', params: { type: '6', sort: 'asc', is_out_food: '0', shop_type: ALL_KINDS, order_type: '' }, expected: ['a', 'b', 'c', 'd', 'e', 'k'] },
@@ -114,7 +114,7 @@ describe('getShopNewOrder', () => {
 })
 
 describe('getIssueShopAndTransferKep', () => {
-  const places = (params: Record<string, unknown>) => call(orderHandlers, 'vantok/index/getIssueShopAndTransferKep', db, 1, params)
+  const places = (params: Record<string, unknown>) => call(orderActions, 'vantok/index/getIssueShopAndTransferKep', db, 1, params)
 
   it('lists the shop tab: gathering points, sub-areas by sort, then unpartitioned, with waiting counts', async () => {
     const reply = await places({ type: { 0: '1', 1: '3', 2: '7' }, sort_type: '1', is_hide_shop: '1' })
@@ -174,7 +174,7 @@ describe('getIssueShopAndTransferKep', () => {
 })
 
 describe('saveVantoker', () => {
-  const save = (otherSwitches: unknown) => call(orderHandlers, 'vantok/index/saveVantoker', db, 1, { other_switches: otherSwitches })
+  const save = (otherSwitches: unknown) => call(orderActions, 'vantok/index/saveVantoker', db, 1, { other_switches: otherSwitches })
   const rider = () => db.prepare('SELECT other_switches, vantok_index_style FROM riders WHERE id = 1').get()
 
   it('switches the collect mode with bit 64 and keeps the other bits', async () => {
@@ -203,7 +203,7 @@ describe('saveVantoker', () => {
 })
 
 describe('saveVantokInfo', () => {
-  const save = (params: Record<string, unknown>, riderId = 1) => call(orderHandlers, 'vantok/index/saveVantokInfo', db, riderId, params)
+  const save = (params: Record<string, unknown>, riderId = 1) => call(orderActions, 'vantok/index/saveVantokInfo', db, riderId, params)
   const order = (id: number) => db.prepare('SELECT send_cont, tel FROM orders WHERE vantok_info_id = ?').get(id)
 
   it('saves an address and keeps the old value in the edit log', async () => {
@@ -253,7 +253,7 @@ describe('saveVantokInfo', () => {
 
 describe('/vantok/VantokApi/index', () => {
   it('answers the site\'s summary and collect-tab settings', async () => {
-    const reply = await call(orderDirectHandlers, '/vantok/VantokApi/index', db, 1)
+    const reply = await call(orderDirectActions, '/vantok/VantokApi/index', db, 1)
     expect(reply).toEqual({
       code: 100,
       message: '操作成功',
@@ -270,7 +270,7 @@ describe('/vantok/VantokApi/index', () => {
 
   it('falls back to the default titles when the stored ones are broken', async () => {
     db.prepare("UPDATE sites SET title_sort = 'not json', site_group = '[1]' WHERE id = 1").run()
-    const reply = await call(orderDirectHandlers, '/vantok/VantokApi/index', db, 1)
+    const reply = await call(orderDirectActions, '/vantok/VantokApi/index', db, 1)
     expect(reply.data).toMatchObject({ title_sort: ['出单商户', '中转站', '送往楼栋'], site_group: {} })
   })
 })

@@ -1,6 +1,6 @@
 // The order actions through the real endpoint: sign-in, x-site-id, the client's bracket encoding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testHelpers.ts'
+import { startTestService, type TestService } from '../testing/testHelpers.ts'
 
 let t: TestService
 let auth: string

@@ -1,5 +1,9 @@
+// Request fields → typed values. Every refusal names the field; nothing here trusts the client.
+import type { Params } from '../core/types.ts'
 import { Refusal } from '../envelope.ts'
-import type { Params } from './types.ts'
+
+/** The most entries a list or map field takes: a batch of 300 orders is the largest the client sends. */
+export const MAX_ENTRIES = 300
 
 /** A form value as text; numbers pass, lists and nested objects do not. */
 function scalar(params: Params, name: string): string | undefined {
@@ -37,4 +41,150 @@ export function intParam(
   const value = Number(text)
   if (value < min || value > max) throw new Refusal(`参数 ${name} 超出范围`)
   return value
+}
+
+/**
+ * The entries of a list field as the client's form encoding sends it: type[0]=1&type[1]=3 reaches us
+ * as an object keyed by position (qs with parseArrays:false); a single value, "1,3,7" or a JSON list
+ * text is accepted too.
+ */
+export function listParam(params: Params, name: string, maxEntries = 20): string[] {
+  const value = params[name]
+  if (value === undefined || value === null || value === '') return []
+  let items: unknown[]
+  if (Array.isArray(value)) items = value
+  else if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+    if (!entries.every(([key]) => /^\d+$/.test(key))) throw new Refusal(`参数 ${name} 格式不正确`)
+    items = entries.sort(([a], [b]) => Number(a) - Number(b)).map(([, item]) => item)
+  } else if (typeof value === 'string' && value.trimStart().startsWith('[')) {
+    const parsed = parseJsonText(value, name)
+    if (!Array.isArray(parsed)) throw new Refusal(`参数 ${name} 格式不正确`)
+    items = parsed
+  } else if (typeof value === 'string') items = value.split(',')
+  else if (typeof value === 'number') items = [value]
+  else throw new Refusal(`参数 ${name} 格式不正确`)
+  if (items.length > maxEntries) throw new Refusal(`参数 ${name} 过长`)
+  return items.map((item) => {
+    if (typeof item !== 'string' && typeof item !== 'number') throw new Refusal(`参数 ${name} 格式不正确`)
+    return String(item).trim()
+  })
+}
+
+function parseJsonText(text: string, name: string): unknown {
+  // a bound on the text keeps a huge body from being parsed only to be refused
+  if (text.length > 1_000_000) throw new Refusal(`参数 ${name} 过长`)
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new Refusal(`参数 ${name} 格式不正确`)
+  }
+}
+
+/**
+ * A map field: bracket form (data[57][tel]=…) or a JSON object text. Absent gives undefined;
+ * anything else than an object of at most maxEntries keys is refused.
+ */
+export function mapParam(params: Params, name: string, maxEntries = MAX_ENTRIES): Record<string, unknown> | undefined {
+  const raw = params[name]
+  if (raw === undefined || raw === null || raw === '') return undefined
+  const value = typeof raw === 'string' ? parseJsonText(raw, name) : raw
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(`参数 ${name} 格式不正确`)
+  const map = value as Record<string, unknown>
+  if (Object.keys(map).length > maxEntries) throw new Refusal(`参数 ${name} 过长`)
+  return map
+}
+
+/** A list of whole numbers, each one of `allowed`; duplicates collapse. */
+export function intListParam(params: Params, name: string, allowed: readonly number[]): number[] {
+  const values = new Set<number>()
+  for (const item of listParam(params, name)) {
+    const value = /^\d+$/.test(item) ? Number(item) : NaN
+    if (!allowed.includes(value)) throw new Refusal(`参数 ${name} 的取值不正确`)
+    values.add(value)
+  }
+  return [...values]
+}
+
+/** The text of a scalar argument, '' when absent; lists and objects are refused. */
+export function scalarParam(params: Params, name: string): string {
+  const value = params[name]
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number') return String(value)
+  throw new Refusal(`参数 ${name} 格式不正确`)
+}
+
+/** One of the allowed whole numbers, or the fallback when the argument is absent or empty. */
+export function choiceParam<T extends number>(params: Params, name: string, allowed: readonly T[], fallback: T): T
+export function choiceParam<T extends number>(params: Params, name: string, allowed: readonly T[]): T | undefined
+export function choiceParam<T extends number>(params: Params, name: string, allowed: readonly T[], fallback?: T): T | undefined {
+  const text = scalarParam(params, name)
+  if (text === '') return fallback
+  const value = /^\d+$/.test(text) ? Number(text) : NaN
+  if (!allowed.includes(value as T)) throw new Refusal(`参数 ${name} 的取值不正确`)
+  return value as T
+}
+
+/** A positive id, or undefined when absent, empty or "0" (the client's "none"). */
+export function optionalId(params: Params, name: string): number | undefined {
+  const text = scalarParam(params, name)
+  if (text === '' || text === '0') return undefined
+  if (!/^\d{1,15}$/.test(text)) throw new Refusal(`参数 ${name} 应为整数`)
+  return Number(text)
+}
+
+/** How one request field becomes a typed value. */
+export interface Field<T> {
+  read(params: Params, name: string): T
+}
+
+type FieldValue<F> = F extends Field<infer T> ? T : never
+export type InputShape = Record<string, Field<unknown>>
+export type InputOf<S extends InputShape> = { [K in keyof S]: FieldValue<S[K]> }
+
+const fieldOf = <T>(read: (params: Params, name: string) => T): Field<T> => ({ read })
+
+/** The field builders an action's `input` is declared with. */
+export const field = {
+  /** trimmed text, '' when absent; longer than max is refused */
+  text: (max = 500) => fieldOf((params, name) => optionalText(params, name, max)),
+  /** trimmed text that must be given; `message` is the refusal when it is empty */
+  requiredText: (message: string, max = 500) => fieldOf((params, name) => requiredText(params, name, message, max)),
+  /** trimmed text, or undefined when the field is not sent at all (an edit that leaves it alone) */
+  presentText: () => fieldOf((params, name) => (params[name] === undefined ? undefined : scalarParam(params, name))),
+  int: (range: { min?: number; max?: number } = {}) => fieldOf((params, name) => intParam(params, name, range)),
+  /** a whole number in range, the fallback when absent or empty */
+  intOr: (fallback: number, range: { min?: number; max?: number } = {}) =>
+    fieldOf((params, name) => intParam(params, name, { ...range, fallback })),
+  /** a positive id, undefined for absent, empty or "0" */
+  id: () => fieldOf(optionalId),
+  choice<T extends number>(allowed: readonly T[], fallback: T): Field<T> {
+    return fieldOf((params, name) => choiceParam(params, name, allowed, fallback))
+  },
+  optionalChoice<T extends number>(allowed: readonly T[]): Field<T | undefined> {
+    return fieldOf((params, name) => choiceParam(params, name, allowed))
+  },
+  /** one of the allowed texts (compared after trimming and lower-casing), the fallback when absent */
+  textChoice<T extends string>(allowed: readonly T[], fallback: T): Field<T> {
+    return fieldOf((params, name) => {
+      const text = scalarParam(params, name).toLowerCase() || fallback
+      if (!allowed.includes(text as T)) throw new Refusal(`参数 ${name} 的取值不正确`)
+      return text as T
+    })
+  },
+  /** whole numbers, each one of `allowed`; undefined when the field is absent or empty */
+  intList: (allowed: readonly number[]) =>
+    fieldOf((params, name) => (params[name] === undefined || params[name] === '' ? undefined : intListParam(params, name, allowed))),
+  /** text entries of a list (bracket form, "a,b" or a JSON list text), at most maxEntries */
+  list: (maxEntries = MAX_ENTRIES) => fieldOf((params, name) => listParam(params, name, maxEntries)),
+  /** an object of at most maxEntries keys (bracket form or a JSON object text); undefined when absent */
+  map: (maxEntries = MAX_ENTRIES) => fieldOf((params, name) => mapParam(params, name, maxEntries)),
+}
+
+/** Reads every declared field, in declaration order: the first bad one is the refusal. */
+export function readInput<S extends InputShape>(params: Params, shape: S): InputOf<S> {
+  const input: Record<string, unknown> = {}
+  for (const [name, reader] of Object.entries(shape)) input[name] = reader.read(params, name)
+  return input as InputOf<S>
 }

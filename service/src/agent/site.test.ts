@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localDateTime } from '../db/index.ts'
-import { startTestService, type TestService } from '../testHelpers.ts'
+import { startTestService, type TestService } from '../testing/testHelpers.ts'
 
 let t: TestService
 beforeEach(() => {

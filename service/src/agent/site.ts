@@ -1,27 +1,10 @@
 import { firstRole, roleAtSite } from '../auth.ts'
-import { localDateTime, readJson } from '../db/index.ts'
+import type { Db, RiderRole, ServiceSettings } from '../core/types.ts'
+import { readJson } from '../db/index.ts'
+import { leaveRole, riderCounts, riderInfoText, riderRow, siteList, siteMaster, siteRow, userProfile } from '../db/site.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { intParam } from './params.ts'
-import type { AgentContext, Db, HandlerTable, RiderRole, ServiceSettings } from './types.ts'
-
-interface SiteRow {
-  id: number
-  site_name: string
-  two_url: string
-  web_app_switch: number
-  config: string
-  info: string
-}
-
-interface RiderRow {
-  id: number
-  other_switches: number
-  vantok_index_style: number
-  is_master: number
-  is_deputy_master: number
-  node_admin_order: number
-  info: string
-}
+import { riderAction, userAction, type ActionTable, type UserContext } from './action.ts'
+import { field } from './params.ts'
 
 /**
  * Per-site settings of the global information with the value used when a site leaves one out.
@@ -56,40 +39,21 @@ const GLOBAL_DEFAULTS: Record<string, unknown> = {
   vantoker_takeout: [],
 }
 
-export function siteRow(db: Db, siteId: number): SiteRow | undefined {
-  return db.prepare('SELECT id, site_name, two_url, web_app_switch, config, info FROM sites WHERE id = ?').get(siteId) as
-    | SiteRow
-    | undefined
-}
-
 /** The role the request speaks for: the one at the x-site-id site, else the user's first. */
-function roleFor(ctx: AgentContext): RiderRole | null {
-  const userId = ctx.caller!.userId
-  if (ctx.siteId !== null) return ctx.rider ?? roleAtSite(ctx.db, userId, ctx.siteId)
+function roleFor(ctx: UserContext): RiderRole | null {
+  const userId = ctx.caller.userId
+  if (ctx.siteId !== null) return roleAtSite(ctx.db, userId, ctx.siteId)
   return firstRole(ctx.db, userId)
 }
 
 /** The global information of the caller at a site; a user without a role there gets the site's part only. */
 export function buildGlobalInfo(db: Db, userId: number, siteId: number | null, role: RiderRole | null, settings: ServiceSettings) {
   const site = siteId === null ? undefined : siteRow(db, siteId)
-  const user = db.prepare('SELECT tel, username, true_name, head_path FROM users WHERE id = ?').get(userId) as
-    | { tel: string; username: string; true_name: string; head_path: string }
-    | undefined
-  const rider =
-    role === null
-      ? undefined
-      : (db
-          .prepare('SELECT id, other_switches, vantok_index_style, is_master, is_deputy_master, node_admin_order, info FROM riders WHERE id = ?')
-          .get(role.riderId) as RiderRow | undefined)
+  const user = userProfile(db, userId)
+  const rider = role === null ? undefined : riderRow(db, role.riderId)
   const siteInfo = readJson<Record<string, unknown>>(site?.info, {})
   const riderInfo = readJson<Record<string, unknown>>(rider?.info, {})
-  const master = site
-    ? (db
-        .prepare(
-          'SELECT u.username, u.true_name FROM riders r JOIN users u ON u.id = r.user_id WHERE r.site_id = ? AND r.is_master = 1 AND r.status = 1 ORDER BY r.id LIMIT 1',
-        )
-        .get(site.id) as { username: string; true_name: string } | undefined)
-    : undefined
+  const master = site ? siteMaster(db, site.id) : undefined
 
   const settingsPart: Record<string, unknown> = {}
   for (const [key, fallback] of Object.entries(GLOBAL_DEFAULTS)) {
@@ -132,86 +96,58 @@ export function buildGlobalInfo(db: Db, userId: number, siteId: number | null, r
   }
 }
 
-function siteList(db: Db, userId: number, roleType: number) {
-  return db
-    .prepare(
-      'SELECT s.id AS site_id, s.site_name, s.two_url FROM riders r JOIN sites s ON s.id = r.site_id WHERE r.user_id = ? AND r.role_type = ? AND r.status = 1 ORDER BY r.id',
-    )
-    .all(userId, roleType)
-}
-
-/** Today's completions, and the orders the rider handled today and this month. */
-function riderCounts(db: Db, riderId: number, now: Date) {
-  const dayStart = localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate()))
-  const monthStart = localDateTime(new Date(now.getFullYear(), now.getMonth(), 1))
-  const handled = db.prepare('SELECT COUNT(DISTINCT vantok_info_id) AS n FROM vantok_logs WHERE vantoker_id = ? AND start_time >= ?')
-  const completed = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE vantoker_id = ? AND state = 3 AND complete_time >= ?')
-  return {
-    today_complete: (completed.get(riderId, dayStart) as { n: number }).n,
-    today_feel: (handled.get(riderId, dayStart) as { n: number }).n,
-    month_feel: (handled.get(riderId, monthStart) as { n: number }).n,
-  }
-}
-
-export const siteHandlers: HandlerTable = {
-  'vantok/index/getVantokAppWebAppSwitch': {
+export const siteActions: ActionTable = {
+  'vantok/index/getVantokAppWebAppSwitch': userAction({
     method: 'GET',
-    auth: 'user',
-    run(ctx) {
-      const siteId = ctx.siteId ?? firstRole(ctx.db, ctx.caller!.userId)?.siteId ?? null
+    run({ db, caller, siteId: headerSite }) {
+      const siteId = headerSite ?? firstRole(db, caller.userId)?.siteId ?? null
       // no site at all: the client's own pages, where the role page offers the next step
-      const site = siteId === null ? undefined : siteRow(ctx.db, siteId)
+      const site = siteId === null ? undefined : siteRow(db, siteId)
       return ok(site ? site.web_app_switch : 1)
     },
-  },
+  }),
 
-  'home/user/myVantokSite': {
+  'home/user/myVantokSite': userAction({
     method: 'GET',
-    auth: 'user',
-    run(ctx) {
-      const userId = ctx.caller!.userId
-      return ok({ campus: siteList(ctx.db, userId, 1), express: siteList(ctx.db, userId, 2) })
+    run({ db, caller }) {
+      return ok({ campus: siteList(db, caller.userId, 1), express: siteList(db, caller.userId, 2) })
     },
-  },
+  }),
 
-  'home/user/outVantoker': {
+  'home/user/outVantoker': userAction({
     method: 'POST',
-    auth: 'user',
-    run(ctx) {
-      const kind = intParam(ctx.params, 'type', { min: 0, max: 1 })
-      const siteId = intParam(ctx.params, 'site_id', { min: 1 })
-      const changed = ctx.db
-        .prepare('UPDATE riders SET status = 0 WHERE user_id = ? AND site_id = ? AND role_type = ? AND status = 1')
-        .run(ctx.caller!.userId, siteId, kind === 0 ? 1 : 2).changes
-      if (changed === 0) throw new Refusal(kind === 0 ? '您不是该校区的骑手' : '您不是该校区的快递员')
+    tx: true,
+    input: { type: field.int({ min: 0, max: 1 }), site_id: field.int({ min: 1 }) },
+    run({ db, caller }, { type: kind, site_id: siteId }) {
+      if (!leaveRole(db, caller.userId, siteId, kind === 0 ? 1 : 2)) {
+        throw new Refusal(kind === 0 ? '您不是该校区的骑手' : '您不是该校区的快递员')
+      }
       return ok('', '退出成功')
     },
-  },
+  }),
 
-  'vantok/index/vantok_user': {
+  'vantok/index/vantok_user': riderAction({
     method: 'GET',
-    run(ctx) {
-      const rider = ctx.db.prepare('SELECT info FROM riders WHERE id = ?').get(ctx.rider!.riderId) as { info: string }
-      const info = readJson<Record<string, unknown>>(rider.info, {})
+    run({ db, rider, now }) {
+      const info = readJson<Record<string, unknown>>(riderInfoText(db, rider.riderId), {})
       return ok({
         party_allowance: Number(info.party_allowance ?? 0),
         visit_log_count: Number(info.visit_log_count ?? 0),
-        count: riderCounts(ctx.db, ctx.rider!.riderId, ctx.now),
+        count: riderCounts(db, rider.riderId, now),
         has_await_accord: Number(info.has_await_accord ?? 0),
         has_insurance: info.has_insurance ?? 0,
       })
     },
-  },
+  }),
 }
 
-export const siteDirectHandlers: HandlerTable = {
-  '/Vantok/VantokApi/getVantokerInfo': {
+export const siteDirectActions: ActionTable = {
+  '/Vantok/VantokApi/getVantokerInfo': userAction({
     method: 'GET',
-    auth: 'user',
     run(ctx) {
       const role = roleFor(ctx)
       const siteId = ctx.siteId ?? role?.siteId ?? null
-      return ok(buildGlobalInfo(ctx.db, ctx.caller!.userId, siteId, role, ctx.settings))
+      return ok(buildGlobalInfo(ctx.db, ctx.caller.userId, siteId, role, ctx.settings))
     },
-  },
+  }),
 }

@@ -1,6 +1,6 @@
 /** Queries of the delivery side: the orders a rider carries, pick-up and completion. */
-import type { Db } from '../agent/types.ts'
-import { DELIVERY_SELECT, MAX_LIST, parseRecord } from '../agent/orderQueries.ts'
+import type { Db } from '../core/types.ts'
+import { DELIVERY_SELECT, MAX_LIST, parseRecord } from './orders.ts'
 
 /** States from which an order may still be completed (not completed, not revoked). */
 export const OPEN_STATES = [0, 1, 2] as const
@@ -99,4 +99,10 @@ export function riderSetting(db: Db, siteId: number, riderId: number, key: strin
     )
     .get(key, key, riderId, siteId) as { rider_value: unknown; site_value: unknown } | undefined
   return row?.rider_value ?? row?.site_value ?? undefined
+}
+
+export function orderForBarCode(db: Db, siteId: number, id: number) {
+  return db
+    .prepare('SELECT order_no, order_id, vantoker_id, order_state FROM orders WHERE vantok_info_id = ? AND site_id = ?')
+    .get(id, siteId) as { order_no: string; order_id: string; vantoker_id: number | null; order_state: number } | undefined
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { Db } from '../agent/types.ts'
+import type { Db } from '../core/types.ts'
 
 export const DB_FILE = 'morvena.db'
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate } from './migrate.ts'
+import { migrate, MIGRATIONS_DIR } from './migrate.ts'
 import { seed } from './seed.ts'
 
 const dirs: string[] = []
@@ -25,6 +25,44 @@ describe('migrate', () => {
     expect(migrate(db, dir)).toEqual(['0001_a.sql', '0101_b.sql'])
     expect(migrate(db, dir)).toEqual([])
     expect(db.prepare('SELECT v FROM a').all()).toEqual([{ v: 2 }])
+  })
+
+  it('refuses a pending file that sorts before the last applied one, applying nothing', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrationsDir({ '0001_a.sql': 'CREATE TABLE a (v INTEGER);', '0003_c.sql': 'INSERT INTO a (v) VALUES (3);' }))
+    const dir = migrationsDir({
+      '0001_a.sql': 'CREATE TABLE a (v INTEGER);',
+      '0002_b.sql': 'INSERT INTO a (v) VALUES (2);',
+      '0003_c.sql': 'INSERT INTO a (v) VALUES (3);',
+      '0004_d.sql': 'INSERT INTO a (v) VALUES (4);',
+    })
+    expect(() => migrate(db, dir)).toThrow('migration 0002_b.sql sorts before the applied 0003_c.sql')
+    expect(db.prepare('SELECT v FROM a').all()).toEqual([{ v: 3 }])
+  })
+
+  it('carries a database that recorded a file under its old name over to the new one', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrationsDir({ '0001_a.sql': 'CREATE TABLE a (v INTEGER);', '0101_b.sql': 'INSERT INTO a (v) VALUES (2);' }))
+    const dir = migrationsDir({
+      '0001_a.sql': 'CREATE TABLE a (v INTEGER);',
+      '0002_b.sql': 'INSERT INTO a (v) VALUES (2);',
+      '0003_c.sql': 'INSERT INTO a (v) VALUES (3);',
+    })
+    expect(migrate(db, dir, { '0101_b.sql': '0002_b.sql' })).toEqual(['0003_c.sql'])
+    expect(db.prepare('SELECT v FROM a ORDER BY v').all()).toEqual([{ v: 2 }, { v: 3 }])
+  })
+
+  it('keeps the shipped files in one sequence that an older demo database follows', () => {
+    const files = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')).sort()
+    expect(files.map((name) => name.slice(0, 4))).toEqual(files.map((_, i) => String(i + 1).padStart(4, '0')))
+    // a database made before the rename recorded 0101_orders.sql
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+    for (const name of ['0001_core.sql', '0002_push_token.sql']) db.exec(fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'))
+    db.exec(fs.readFileSync(path.join(MIGRATIONS_DIR, '0003_orders.sql'), 'utf8'))
+    const record = db.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, '')")
+    for (const name of ['0001_core.sql', '0002_push_token.sql', '0101_orders.sql']) record.run(name)
+    expect(migrate(db)).toEqual(files.filter((name) => name > '0003_orders.sql'))
   })
 
   it('leaves nothing of a failing file behind, and records it as not applied', () => {

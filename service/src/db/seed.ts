@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../auth.ts'
-import type { Db } from '../agent/types.ts'
+import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { seedDelivery } from './seedDelivery.ts'
 import { seedOrders } from './seedOrders.ts'

@@ -1,4 +1,4 @@
-import type { Db } from '../agent/types.ts'
+import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { orderDefaults, orderInserter } from './seedOrders.ts'
 

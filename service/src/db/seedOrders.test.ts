@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { orderHandlers } from '../agent/orders.ts'
-import { call, openTestDb } from '../agent/ordersFixture.ts'
-import type { Db } from '../agent/types.ts'
+import { openTestDb } from '../testing/ordersFixture.ts'
+import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
+import { HOLDER_KINDS, listOrders } from './orders.ts'
 import { seed } from './seed.ts'
 
 const NOW = new Date(2024, 4, 1, 10, 30, 0)
@@ -90,9 +90,9 @@ describe('seedOrders', () => {
     expect(dump(again)).toEqual(dump(db))
   })
 
-  it('answers the seeded list through the list action', async () => {
-    const reply = await call(orderHandlers, 'vantok/index/getShopNewOrder', db, 1, { type: '6', sort: 'asc', shop_type: { 0: '1', 1: '2', 2: '3' } })
-    expect(reply.code).toBe(100)
-    expect((reply.data as unknown[]).length).toBe(count(db, 'site_id = 1 AND order_state = 0 AND state IN (0, 1, 2)'))
+  it('reads back through the list query of every holder kind', () => {
+    const placeTypes = [1, 2, 3].flatMap((kind) => HOLDER_KINDS[kind])
+    const list = listOrders(db, { siteId: 1, scope: { kind: 'waiting' }, sort: 'asc', placeTypes })
+    expect(list.length).toBe(count(db, 'site_id = 1 AND order_state = 0 AND state IN (0, 1, 2)'))
   })
 })

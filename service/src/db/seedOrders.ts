@@ -1,4 +1,4 @@
-import type { Db } from '../agent/types.ts'
+import type { Db } from '../core/types.ts'
 import { localDateTime, readJson } from './index.ts'
 
 /** mulberry32: small, fast and the same sequence on every run. */

@@ -42,6 +42,7 @@ import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
 import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
 import { useGlobalInfoStore, useIndexInfoStore } from '@/stores'
 import IndexPage from './index.vue'
+import { RequestFailure } from '@/utils/errors'
 
 const ok = (data: unknown) => ({ code: 100, message: '操作成功', data })
 const indexData = (counts: { order_count: number | string; vantoker_count: number | string } = { order_count: 12, vantoker_count: 3 }) => ({ vantok_info: counts, title_sort: ['出单商户'] })
@@ -109,7 +110,7 @@ describe('collect tab start', () => {
   })
 
   it('a failed request leaves the page usable and without a mode', async () => {
-    vi.mocked(httpRequest).mockRejectedValue(new Error('network'))
+    vi.mocked(httpRequest).mockRejectedValue(new RequestFailure('network'))
     const wrapper = await open()
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()

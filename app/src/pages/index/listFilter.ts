@@ -1,5 +1,6 @@
 // Filters of the collect tab's list mode. They run on every keystroke over all loaded orders,
 // so the lower-cased search texts of each record are computed once per record.
+import type { OrderListFields } from '@contract'
 import type { OrderRecord } from '@/domain/types'
 
 export const SHOWN_LIMIT = 300
@@ -32,8 +33,9 @@ export const STATE_OPTIONS = [
   { text: '已收单', value: 2 },
 ]
 
-export const RECEIVED_STATE = 2
-export const MEAL_READY_STATE = 3
+// values of the state menu above, not order state codes
+export const RECEIVED_CHOICE = 2
+export const MEAL_READY_CHOICE = 3
 
 export const SHOP_KIND_OPTIONS = [
   { text: '商户', value: 1 },
@@ -223,7 +225,7 @@ export function shownOf(orders: readonly OrderRecord[] | SearchIndex, kind: Orde
 }
 
 /** The request fields of a list load: the received view or the not-yet-collected list. */
-export function listRequestFields(stateValue: number, shopKinds: number[]): Record<string, unknown> {
-  if (stateValue === RECEIVED_STATE) return { type: 6, sort: 'asc', order_state: 1 }
-  return { type: 6, sort: 'asc', is_out_food: stateValue === MEAL_READY_STATE ? 1 : 0, shop_type: shopKinds, order_type: '' }
+export function listRequestFields(stateValue: number, shopKinds: number[]): OrderListFields {
+  if (stateValue === RECEIVED_CHOICE) return { type: 6, sort: 'asc', order_state: 1 }
+  return { type: 6, sort: 'asc', is_out_food: stateValue === MEAL_READY_CHOICE ? 1 : 0, shop_type: shopKinds, order_type: '' }
 }

@@ -1,28 +1,8 @@
 // Grouping rules of the collect tab's shop mode: places per sub-area, gathering point and
 // station area, and the fold store that remembers which shop groups the rider collapsed.
+import type { Code, Place, PlaceListFields } from '@contract'
 
-/** A place as the service lists it: a shop, a gathering point or a transfer station. */
-export interface Place {
-  name: string
-  count?: number | string
-  type?: number | string
-  issue_shop_id?: number | string
-  shop_id?: number | string
-  site_id?: number | string
-  site_name?: string
-  subarea_id?: number | string | null
-  subarea_name?: string
-  sort?: number | string
-  [field: string]: unknown
-}
-
-export interface Building {
-  building_id: number | string
-  name: string
-  count?: number | string
-  type?: number | string
-  [field: string]: unknown
-}
+export type { Building, Place } from '@contract'
 
 export interface ChildGroup {
   name: string
@@ -267,13 +247,13 @@ export function loadTypeOf(tab: TabType): LoadType | null {
 export function placeRequestFields(
   type: LoadType,
   indexInfo: { sort_type?: unknown; is_hide_shop?: unknown },
-): Record<string, unknown> {
-  const fields: Record<string, unknown> = {
+): PlaceListFields {
+  const fields: PlaceListFields = {
     type,
     // 0 is no sort order the service knows
-    sort_type: blank(indexInfo.sort_type) ? 1 : indexInfo.sort_type,
+    sort_type: blank(indexInfo.sort_type) ? 1 : (indexInfo.sort_type as Code),
     // 0 is a real choice here, not an empty value
-    is_hide_shop: absent(indexInfo.is_hide_shop) ? 1 : indexInfo.is_hide_shop,
+    is_hide_shop: absent(indexInfo.is_hide_shop) ? 1 : (indexInfo.is_hide_shop as Code),
   }
   if (type === 2) fields.is_area = 1
   if (type === 5) fields.order_state = 0

@@ -9,6 +9,7 @@ import { systemName } from '@/shell/device'
 import { useSiteStore, useUserStore } from '@/stores'
 import { configureMessenger } from '@/shell/messenger'
 import LoginPage from './index.vue'
+import { RequestFailure } from '@/utils/errors'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, httpRequest: vi.fn(), callAgent: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
@@ -121,7 +122,7 @@ describe('sign-in page', () => {
 
   it('stays on the page, signed in, when the push registration fails', async () => {
     const wrapper = mountPage()
-    http.mockResolvedValueOnce(ok('tok123')).mockRejectedValueOnce(new Error('network'))
+    http.mockResolvedValueOnce(ok('tok123')).mockRejectedValueOnce(new RequestFailure('network'))
     await wrapper.find('input[type="tel"]').setValue('13800000001')
     await wrapper.find('input[inputmode="numeric"]').setValue('1234')
     await button(wrapper, '登录').trigger('click')

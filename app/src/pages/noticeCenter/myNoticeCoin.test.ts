@@ -17,10 +17,13 @@ const rec = (type: number, i: number) => ({ type, num: i + 1, remark: '', after_
 const page = (type: number, count: number, offset = 0) => Array.from({ length: count }, (_, i) => rec(type, offset + i))
 
 /** Serves the records by (type, page) from a table; other actions answer the account. */
+// the fields of a mocked agent call, whatever the action
+const sent = (params: object) => params as Record<string, unknown>
+
 function serve(records: (type: number, page: number) => unknown[]) {
-  vi.mocked(fetchVantokerInfo).mockResolvedValue(ok({ theme_color: '#123456' }))
+  vi.mocked(fetchVantokerInfo).mockResolvedValue(ok({ theme_color: '#123456' }) as never)
   vi.mocked(callAgent).mockImplementation(async (params) => {
-    if (params.agent === 'Home/User/getNoticeReserveLog') return ok({ list: records(Number(params.type), Number(params.page)) })
+    if (params.agent === 'Home/User/getNoticeReserveLog') return ok({ list: records(Number(sent(params).type), Number(sent(params).page)) })
     if (params.agent === 'home/user/mynotice_coin') {
       return ok({ notice_coin_num: 88, notice_config: { buy: [{ num: 100, amount: 990 }, { num: 500, amount: 4500 }] } })
     }

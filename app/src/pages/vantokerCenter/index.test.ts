@@ -23,7 +23,7 @@ const ok = (data: unknown) => ({ code: 100, message: '', data })
 
 function serve(sites: { campus: unknown[]; express: unknown[] }, info: Record<string, unknown> = {}) {
   vi.mocked(fetchVantokerInfo).mockResolvedValue(
-    ok({ user: { username: '李骑手', tel: '13800000001', head_path: '' }, site: { site_name: 'Morvena示范校区' }, ...info }),
+    ok({ user: { username: '李骑手', tel: '13800000001', head_path: '' }, site: { site_name: 'Morvena示范校区' }, ...info }) as never,
   )
   vi.mocked(callAgent).mockImplementation(async ({ agent }) =>
     agent === 'home/user/myVantokSite' ? ok(sites) : ok({ count: { today_complete: 3 }, has_insurance: 1 }),

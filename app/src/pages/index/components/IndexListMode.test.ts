@@ -36,7 +36,7 @@ const collected = () => [order(7), order(8)]
 
 function serve() {
   vi.mocked(callAgent).mockImplementation(async (params) =>
-    ({ code: 100, message: '', data: params.order_state === 1 ? collected() : pending() }) as never,
+    ({ code: 100, message: '', data: (params as { order_state?: unknown }).order_state === 1 ? collected() : pending() }) as never,
   )
 }
 

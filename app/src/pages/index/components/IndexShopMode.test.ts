@@ -23,7 +23,7 @@ const buildings = [{ building_id: 5, name: '5栋', count: 4, type: 5 }]
 
 function serve() {
   vi.mocked(callAgent).mockImplementation(async (params) => {
-    const type = params.type
+    const type = (params as { type?: unknown }).type
     const data = Array.isArray(type) ? shops : type === 2 ? stations : buildings
     return { code: 100, message: '', data } as never
   })
@@ -38,7 +38,7 @@ async function mountShopMode() {
   return wrapper
 }
 
-const typesSent = () => vi.mocked(callAgent).mock.calls.map(([params]) => params.type)
+const typesSent = () => vi.mocked(callAgent).mock.calls.map(([params]) => (params as { type?: unknown }).type)
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -12,8 +12,6 @@ export interface IndexListModeExpose {
   clearAllList: () => void
 }
 
-export const DEFAULT_THEME_COLOR = '#ff6600'
-
 /** Sizes in the 750-wide design unit, drawn at half a pixel each. */
 export function rpx(value: number): string {
   return `${value / 2}px`

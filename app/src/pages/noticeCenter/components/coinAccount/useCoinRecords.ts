@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { CORRECT, callAgent } from '@/utils/http'
-import { showToast } from '@/shell/ui'
+import { answered, refuse } from '@/utils/useRequest'
 import { applyRecordsPage, recordsOf, RECORDS_PAGE_SIZE, type CoinRecord } from './coinRules'
 
 /**
@@ -21,19 +21,17 @@ export function useCoinRecords() {
     const ticket = ++latest
     loading.value = true
     try {
-      const reply = await callAgent(
-        { agent: 'Home/User/getNoticeReserveLog', page: targetPage, size: RECORDS_PAGE_SIZE, type: kind.value },
-        'GET',
+      // no busy flag: a change of kind supersedes the load in flight instead of waiting for it
+      const reply = await answered(() =>
+        callAgent({ agent: 'Home/User/getNoticeReserveLog', page: targetPage, size: RECORDS_PAGE_SIZE, type: kind.value }, 'GET'),
       )
-      if (ticket !== latest) return
-      if (reply.code !== CORRECT) return showToast(reply.message)
+      if (ticket !== latest || !reply) return
+      if (reply.code !== CORRECT) return refuse(reply.message)
       const next = applyRecordsPage(records.value, targetPage, recordsOf(reply.data))
       records.value = next.records
       page.value = next.page
       hasMore.value = next.hasMore
       loadedOnce.value = true
-    } catch {
-      // the wrapper has told the rider; the list stays as it was
     } finally {
       if (ticket === latest) loading.value = false
     }

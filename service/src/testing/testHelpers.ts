@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { ServiceSettings } from './agent/types.ts'
-import { createApp, type AppOptions, type MorvenaApp } from './app.ts'
-import type { Envelope } from './envelope.ts'
-import { memoryLogger } from './log.ts'
-import { testSettings } from './settings.ts'
+import type { ServiceSettings } from '../core/types.ts'
+import { createApp, type AppOptions, type MorvenaApp } from '../app.ts'
+import type { Envelope } from '../envelope.ts'
+import { memoryLogger } from '../log.ts'
+import { testSettings } from '../settings.ts'
+import { seededDb } from './dbImage.ts'
 
 // tests read reply shapes freely; the service code itself stays typed
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,13 +27,14 @@ export interface TestService {
   close(): void
 }
 
-/** A service in a fresh temporary data dir, driven in-process through app.request. */
+/** A service on a fresh copy of the seeded database, driven in-process through app.request. */
 export function startTestService(overrides: Partial<ServiceSettings> = {}, options: AppOptions = {}): TestService {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvena-core-'))
   const settings = testSettings(dataDir, { clientDir: path.join(dataDir, 'client'), ...overrides })
   const log = memoryLogger()
   const clock = { now: new Date() }
-  const service = createApp(settings, { logger: log, now: () => clock.now, ...options })
+  const openDatabase = () => seededDb({ demoPasswords: settings.mode !== 'production' })
+  const service = createApp(settings, { logger: log, now: () => clock.now, openDatabase, ...options })
   const request = (pathAndQuery: string, init?: RequestInit) => Promise.resolve(service.app.request(pathAndQuery, init))
   const json = async (res: Response) => (await res.json()) as Reply
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()

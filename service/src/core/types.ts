@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3'
-import type { Envelope } from '../envelope.ts'
 
 export type Db = Database.Database
 
@@ -20,40 +19,11 @@ export interface RiderRole {
   roleType: number
 }
 
-export interface AgentContext {
-  db: Db
-  params: Params
-  /** null only for handlers declared open (auth: 'none') */
-  caller: Caller | null
-  /** site id from the x-site-id header when it names an existing site, else null */
-  siteId: number | null
-  /** the caller's role at siteId; present whenever the handler requires a rider */
-  rider: RiderRole | null
-  now: Date
-  settings: ServiceSettings
-  /** push a "receive" message to one user's connected clients */
-  push: (userId: number, message: { title: string; content: string }) => void
-  /** the service log; lines never carry codes, passwords or tokens */
-  log?: Logger
-}
-
 export interface Logger {
   info(tag: string, message: string): void
   warn(tag: string, message: string): void
   error(tag: string, message: string, error?: unknown): void
 }
-
-export interface HandlerSpec {
-  method: 'GET' | 'POST'
-  /**
-   * 'none': open (sign-in paths); 'user': a valid token; 'rider' (default): a valid token and a
-   * rider role at the x-site-id site, else code 105 with data "no_vantoker".
-   */
-  auth?: 'none' | 'user' | 'rider'
-  run: (ctx: AgentContext) => Envelope | Promise<Envelope>
-}
-
-export type HandlerTable = Record<string, HandlerSpec>
 
 export interface ServiceSettings {
   port: number
@@ -70,4 +40,22 @@ export interface ServiceSettings {
   uploadDir: string
   /** folder of the built client served at / (defaults to dist/ at the repo root) */
   clientDir?: string
+}
+
+/** What the dispatcher hands every action; the action factories narrow it by kind. */
+export interface AgentContext {
+  db: Db
+  params: Params
+  /** null only for open actions */
+  caller: Caller | null
+  /** site id from the x-site-id header when it names an existing site, else null */
+  siteId: number | null
+  /** the caller's role at siteId; present whenever the action is a rider action */
+  rider: RiderRole | null
+  now: Date
+  settings: ServiceSettings
+  /** push a "receive" message to one user's connected clients */
+  push: (userId: number, message: { title: string; content: string }) => void
+  /** the service log; lines never carry codes, passwords or tokens */
+  log?: Logger
 }

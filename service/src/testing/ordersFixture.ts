@@ -1,19 +1,16 @@
-// Test support: an in-memory database with every migration applied, and handler contexts.
-import Database from 'better-sqlite3'
-import { migrate } from '../db/migrate.ts'
+// Test support: an in-memory database with every migration applied, and action contexts.
+import type { ActionTable } from '../agent/action.ts'
 import { localDateTime } from '../db/index.ts'
 import { orderDefaults, orderInserter } from '../db/seedOrders.ts'
 import type { Envelope } from '../envelope.ts'
 import { Refusal } from '../envelope.ts'
-import type { AgentContext, Db, HandlerTable, Params, RiderRole, ServiceSettings } from './types.ts'
+import type { AgentContext, Db, Params, RiderRole, ServiceSettings } from '../core/types.ts'
+import { migratedDb } from './dbImage.ts'
 
 export const NOW = new Date(2024, 4, 1, 11, 0, 0)
 
 export function openTestDb(): Db {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  return db
+  return migratedDb()
 }
 
 /** Sites 1 and 2, riders 1 and 3 at site 1, rider 2 at site 2. */
@@ -37,7 +34,7 @@ export const ROLES: Record<number, RiderRole> = {
   3: { riderId: 3, userId: 2, siteId: 1, roleType: 1 },
 }
 
-interface PlaceSpec {
+interface PlaceRow {
   id: number
   site: number
   type: 1 | 2 | 3 | 7
@@ -56,7 +53,7 @@ export function addSubarea(db: Db, id: number, site: number, name: string, sort:
   db.prepare('INSERT INTO subareas (id, site_id, name, sort) VALUES (?, ?, ?, ?)').run(id, site, name, sort)
 }
 
-export function addPlace(db: Db, p: PlaceSpec) {
+export function addPlace(db: Db, p: PlaceRow) {
   db.prepare(
     'INSERT INTO issue_shops (id, site_id, type, name, sort, subarea_id, area, group_site_id, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(p.id, p.site, p.type, p.name, p.sort ?? 0, p.subarea ?? null, p.area ?? 0, p.groupSite ?? null, p.status ?? 1)
@@ -98,8 +95,8 @@ export function context(db: Db, riderId: number, params: Params = {}): AgentCont
   }
 }
 
-/** Runs a handler as the dispatcher would: a Refusal becomes its envelope. */
-export async function call(table: HandlerTable, name: string, db: Db, riderId: number, params: Params = {}): Promise<Envelope<unknown>> {
+/** Runs an action as the dispatcher would: a Refusal becomes its envelope. */
+export async function call(table: ActionTable, name: string, db: Db, riderId: number, params: Params = {}): Promise<Envelope<unknown>> {
   try {
     return await table[name].run(context(db, riderId, params))
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { Db } from './types.ts'
+import type { Db } from '../core/types.ts'
 
 /** Place types of issue_shops. */
 export const PLACE = { SHOP: 1, STATION: 2, GATHERING_POINT: 3, STORE: 7 } as const
@@ -273,4 +273,73 @@ export function siteSummary(db: Db, siteId: number) {
         (SELECT COUNT(DISTINCT vantoker_id) FROM orders WHERE site_id = ? AND state IN (0, 1, 2) AND order_state = 1) AS vantoker_count`,
     )
     .get(siteId, siteId) as { order_count: number; vantoker_count: number }
+}
+
+export function collectTabSite(db: Db, siteId: number) {
+  return db.prepare('SELECT sort_type, is_hide_shop, title_sort, site_group FROM sites WHERE id = ?').get(siteId) as
+    | { sort_type: number; is_hide_shop: number; title_sort: string; site_group: string }
+    | undefined
+}
+
+/** Whether the place is one of the site's. */
+export function placeAtSite(db: Db, issueShopId: number, siteId: number): boolean {
+  return db.prepare('SELECT id FROM issue_shops WHERE id = ? AND site_id = ?').get(issueShopId, siteId) !== undefined
+}
+
+/** The place of a shop of the site, or undefined. */
+export function issueShopOfShop(db: Db, shopId: number, siteId: number): number | undefined {
+  const row = db
+    .prepare('SELECT sh.issue_shop_id FROM shops sh JOIN issue_shops p ON p.id = sh.issue_shop_id WHERE sh.id = ? AND p.site_id = ?')
+    .get(shopId, siteId) as { issue_shop_id: number } | undefined
+  return row?.issue_shop_id
+}
+
+export function riderSwitches(db: Db, riderId: number) {
+  return db.prepare('SELECT other_switches, vantok_index_style FROM riders WHERE id = ?').get(riderId) as
+    | { other_switches: number; vantok_index_style: number }
+    | undefined
+}
+
+export function saveRiderSwitches(db: Db, riderId: number, otherSwitches: number, style: number): void {
+  db.prepare('UPDATE riders SET other_switches = ?, vantok_index_style = ? WHERE id = ?').run(otherSwitches, style, riderId)
+}
+
+export interface EditableOrder {
+  vantok_info_id: number
+  state: number
+  order_state: number
+  vantoker_id: number | null
+  send_cont: string
+  tel: string
+}
+
+export function editableOrder(db: Db, id: number, siteId: number): EditableOrder | undefined {
+  return db
+    .prepare('SELECT vantok_info_id, state, order_state, vantoker_id, send_cont, tel FROM orders WHERE vantok_info_id = ? AND site_id = ?')
+    .get(id, siteId) as EditableOrder | undefined
+}
+
+export type EditableColumn = 'send_cont' | 'tel'
+
+export function recordOrderEdit(
+  db: Db,
+  edit: { id: number; riderId: number; column: EditableColumn; oldValue: string; newValue: string; at: string },
+): void {
+  db.prepare('INSERT INTO order_edits (vantok_info_id, rider_id, field, old_value, new_value, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    edit.id,
+    edit.riderId,
+    edit.column,
+    edit.oldValue,
+    edit.newValue,
+    edit.at,
+  )
+}
+
+const EDITABLE_SQL: Record<EditableColumn, string> = {
+  send_cont: 'UPDATE orders SET send_cont = ?, update_time = ? WHERE vantok_info_id = ?',
+  tel: 'UPDATE orders SET tel = ?, update_time = ? WHERE vantok_info_id = ?',
+}
+
+export function setOrderField(db: Db, id: number, column: EditableColumn, value: string, at: string): void {
+  db.prepare(EDITABLE_SQL[column]).run(value, at, id)
 }

@@ -1,9 +1,9 @@
 import type { Context, Hono } from 'hono'
-import type { SentCode } from './agent/account.ts'
-import type { Db } from './agent/types.ts'
-import { readJson } from './db/index.ts'
-import { fail, ok } from './envelope.ts'
-import type { PushHub } from './push.ts'
+import type { SentCode } from '../agent/account.ts'
+import type { Db } from '../core/types.ts'
+import { readJson } from '../db/index.ts'
+import { fail, ok } from '../envelope.ts'
+import type { PushHub } from '../push.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 
 export interface TestRouteDeps {

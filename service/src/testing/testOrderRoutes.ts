@@ -1,9 +1,9 @@
 // Order fixtures for end-to-end tests and benchmarks; the core mounts these only in test mode on loopback.
 import type { Env, Hono, Schema } from 'hono'
-import type { Db } from './agent/types.ts'
-import { localDateTime, readJson } from './db/index.ts'
-import { ORDER_COLUMNS, orderDefaults, orderInserter } from './db/seedOrders.ts'
-import { fail, ok } from './envelope.ts'
+import type { Db } from '../core/types.ts'
+import { localDateTime, readJson } from '../db/index.ts'
+import { ORDER_COLUMNS, orderDefaults, orderInserter } from '../db/seedOrders.ts'
+import { fail, ok } from '../envelope.ts'
 
 const MAX_BATCH = 10000
 const SETTABLE = new Set<string>(ORDER_COLUMNS.filter((c) => c !== 'vantok_info_id' && c !== 'site_id'))

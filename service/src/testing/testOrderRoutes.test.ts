@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { addPlace, openTestDb, withPeople } from './agent/ordersFixture.ts'
-import type { Db } from './agent/types.ts'
+import { addPlace, openTestDb, withPeople } from './ordersFixture.ts'
+import type { Db } from '../core/types.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 
 let db: Db

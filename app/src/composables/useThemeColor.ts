@@ -1,0 +1,21 @@
+import { ref } from 'vue'
+import type { VantokGlobalInfo } from '@contract'
+
+export const DEFAULT_THEME_COLOR = '#ff6600'
+
+/** The theme colour of the global information, or the default when it brings none. */
+export function themeColorOf(info: Pick<VantokGlobalInfo, 'theme_color'> | null | undefined): string {
+  const colour = info?.theme_color
+  return typeof colour === 'string' && colour ? colour : DEFAULT_THEME_COLOR
+}
+
+/** The site's theme colour for bars and buttons; the default until the global information brings one. */
+export function useThemeColor(initial = DEFAULT_THEME_COLOR) {
+  const themeColor = ref(initial)
+  function applyThemeColor(info: Pick<VantokGlobalInfo, 'theme_color'> | null | undefined, fallback?: string) {
+    const colour = info?.theme_color
+    if (typeof colour === 'string' && colour) themeColor.value = colour
+    else if (fallback !== undefined) themeColor.value = fallback
+  }
+  return { themeColor, applyThemeColor }
+}

@@ -1,0 +1,15 @@
+/** Every reply of the service: a code (100 is success), a message for the rider, and the data. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+/** Codes and flags may arrive as numbers or decimal text. */
+export type Code = number | string
+
+export type HttpMethod = 'GET' | 'POST'
+
+/** A request without fields of its own. */
+export type NoFields = Record<never, never>

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { Refusal } from '../envelope.ts'
+import { field, MAX_ENTRIES, readInput } from './params.ts'
+
+const read = (params: Record<string, unknown>) =>
+  readInput(params, {
+    n: field.intOr(1, { min: 1, max: 50 }),
+    sort: field.textChoice(['asc', 'desc'] as const, 'asc'),
+    kinds: field.intList([1, 2, 3]),
+    ids: field.list(),
+    edits: field.map(),
+    tel: field.presentText(),
+  })
+
+const refusal = (run: () => unknown) => {
+  try {
+    run()
+  } catch (error) {
+    if (error instanceof Refusal) return error.message
+    throw error
+  }
+  return null
+}
+
+describe('readInput', () => {
+  it('gives typed values and the fallbacks of absent fields', () => {
+    expect(read({})).toEqual({ n: 1, sort: 'asc', kinds: undefined, ids: [], edits: undefined, tel: undefined })
+    expect(
+      read({ n: ' 7 ', sort: 'DESC', kinds: { 0: '3', 1: '1', 2: '3' }, ids: 'a,b', edits: { 57: { tel: '138' } }, tel: ' 139 ' }),
+    ).toEqual({ n: 7, sort: 'desc', kinds: [3, 1], ids: ['a', 'b'], edits: { 57: { tel: '138' } }, tel: '139' })
+  })
+
+  it('reads lists and maps sent as JSON text', () => {
+    const list = JSON.stringify(Array.from({ length: MAX_ENTRIES }, (_, i) => String(i)))
+    expect(read({ ids: list }).ids).toHaveLength(MAX_ENTRIES)
+    expect(read({ edits: '{"57":{"tel":"138"}}' }).edits).toEqual({ 57: { tel: '138' } })
+  })
+
+  it.each([
+    { name: 'a number out of range', params: { n: '51' }, message: '参数 n 超出范围' },
+    { name: 'a number with text', params: { n: '5a' }, message: '参数 n 应为整数' },
+    { name: 'a text outside the choice', params: { sort: 'up' }, message: '参数 sort 的取值不正确' },
+    { name: 'a list entry outside the allowed', params: { kinds: '1,4' }, message: '参数 kinds 的取值不正确' },
+    { name: 'a list of 301', params: { ids: JSON.stringify(Array.from({ length: 301 }, () => 'x')) }, message: '参数 ids 过长' },
+    { name: 'a list of nested values', params: { ids: '[[1]]' }, message: '参数 ids 格式不正确' },
+    { name: 'broken JSON', params: { edits: '{"57":' }, message: '参数 edits 格式不正确' },
+    { name: 'a map that is a list', params: { edits: '[1]' }, message: '参数 edits 格式不正确' },
+    { name: 'a map of 301 keys', params: { edits: Object.fromEntries(Array.from({ length: 301 }, (_, i) => [i, 1])) }, message: '参数 edits 过长' },
+    { name: 'a nested value for a text', params: { tel: { a: '1' } }, message: '参数 tel 格式不正确' },
+  ])('refuses $name', ({ params, message }) => {
+    expect(refusal(() => read(params))).toBe(message)
+  })
+})

@@ -1,0 +1,139 @@
+// Sign-in by text-message code, password or the messenger; sign-out and the push subscription.
+import { issueToken, revokeToken, tokenHash, verifyPassword } from '../auth.ts'
+import type { Db } from '../core/types.ts'
+import {
+  clearLoginFailures,
+  createUser,
+  dropPushOfToken,
+  loginByTel,
+  loginsByName,
+  recentLoginFailures,
+  recordLoginFailure,
+  subscribePush,
+  userIdByTel,
+} from '../db/account.ts'
+import { CODE, fail, ok, Refusal } from '../envelope.ts'
+import { openAction, userAction, type ActionTable, type OpenContext } from './action.ts'
+import type { AccountRuntime } from './account.ts'
+import { TEL, type Codes } from './codes.ts'
+import { field, readInput } from './params.ts'
+
+export const LOGIN_FAILURE_LIMIT = 5
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
+
+// a wrong password costs the same time whether or not the account exists
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
+function guardAttempts(db: Db, key: string, now: Date) {
+  if (recentLoginFailures(db, key, now.getTime() - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
+    throw new Refusal('登录失败次数过多，请15分钟后再试')
+  }
+}
+
+function recordFailure(db: Db, key: string, now: Date) {
+  recordLoginFailure(db, key, now.getTime(), now.getTime() - LOGIN_FAILURE_WINDOW_MS)
+}
+
+export function signInActions(rt: AccountRuntime, codes: Codes): { agent: ActionTable; direct: ActionTable } {
+  const { settings, log } = rt
+  const devMode = settings.mode !== 'production'
+
+  function signedIn(ctx: OpenContext, userId: number, key: string) {
+    clearLoginFailures(ctx.db, key)
+    const token = issueToken(ctx.db, userId, ctx.now, settings.tokenTtlSeconds)
+    log.info('account', `用户 ${userId} 登录成功`)
+    return ok(token, '登录成功')
+  }
+
+  function codeSignIn(ctx: OpenContext) {
+    const input = readInput(ctx.params, { tel: field.text(20), sms_type: field.text(4), sms_code: field.text(10) })
+    const { tel } = input
+    const smsType = input.sms_type || '6'
+    if (!TEL.test(tel)) throw new Refusal('手机号不正确')
+    if (input.sms_code === '') throw new Refusal('请输入验证码')
+    guardAttempts(ctx.db, tel, ctx.now)
+    codes.check(ctx.db, tel, smsType, input.sms_code, ctx.now, () => recordFailure(ctx.db, tel, ctx.now))
+    return ctx.db.transaction(() => {
+      codes.spend(ctx.db, tel, smsType)
+      // a first code sign-in opens the account; the role page then offers the application
+      const userId = userIdByTel(ctx.db, tel) ?? createUser(ctx.db, tel, `骑手${tel.slice(-4)}`, ctx.now)
+      return signedIn(ctx, userId, tel)
+    })()
+  }
+
+  async function passwordSignIn(ctx: OpenContext) {
+    const input = readInput(ctx.params, { tel: field.requiredText('请输入用户名/手机号码', 40), password: field.text(200) })
+    const login = input.tel
+    if (input.password === '') throw new Refusal('请输入密码')
+    const byTel = loginByTel(ctx.db, login)
+    const byName = byTel ? [] : loginsByName(ctx.db, login)
+    // a user name shared by two accounts identifies neither
+    const user = byTel ?? (byName.length === 1 ? byName[0] : undefined)
+    const key = user?.tel ?? login
+    guardAttempts(ctx.db, key, ctx.now)
+    const matches = await verifyPassword(input.password, user?.password_hash ?? DUMMY_HASH)
+    if (!user || !user.password_hash || !matches) {
+      recordFailure(ctx.db, key, ctx.now)
+      throw new Refusal('账号或密码错误')
+    }
+    return signedIn(ctx, user.id, key)
+  }
+
+  function messengerSignIn(ctx: OpenContext) {
+    const { code } = readInput(ctx.params, { code: field.text(200) })
+    if (code === '') return fail('微信授权失败，请重试', CODE.PARTIAL)
+    // the only authoriser wired up is the development one; it never works in production, and a
+    // demo service (reachable on the network) lets it sign in only the demo rider, as the demo code does
+    const dev = devMode ? /^dev-(1\d{10})$/.exec(code) : null
+    if (!dev || (settings.mode === 'demo' && dev[1] !== settings.demoTel)) {
+      return fail('微信登录暂未开通，请使用短信验证码登录', CODE.PARTIAL)
+    }
+    const userId = userIdByTel(ctx.db, dev[1])
+    if (userId === undefined) return fail('该微信尚未绑定Morvena账号，请先使用短信验证码登录', CODE.PARTIAL)
+    return signedIn(ctx, userId, dev[1])
+  }
+
+  const direct: ActionTable = {
+    '/mobile/login/loginApp': openAction({
+      method: 'POST',
+      // failures are counted outside any transaction: a refused attempt must still count
+      input: { type: field.text(20) },
+      run(ctx, { type }) {
+        if (type === 'user_code') return codeSignIn(ctx)
+        if (type === 'vantok_app') return messengerSignIn(ctx)
+        if (type !== '') throw new Refusal('不支持的登录方式')
+        return passwordSignIn(ctx)
+      },
+    }),
+    '/vantok/VantokApi/subscribedUser': userAction({
+      method: 'POST',
+      tx: true,
+      input: { cid: field.text(200), app_type: field.text(40) },
+      run({ db, caller, now }, input) {
+        if (!/^[A-Za-z0-9._:-]{6,200}$/.test(input.cid)) throw new Refusal('缺少推送标识')
+        subscribePush(db, {
+          cid: input.cid,
+          userId: caller.userId,
+          appType: input.app_type || 'vantok_app',
+          at: now.getTime(),
+          tokenHash: tokenHash(caller.token),
+        })
+        return ok('', '订阅成功')
+      },
+    }),
+  }
+
+  const agent: ActionTable = {
+    'Api/Login/logout': userAction({
+      method: 'POST',
+      tx: true,
+      run({ db, caller }) {
+        // the device stops receiving this rider's notices with the sign-in
+        dropPushOfToken(db, tokenHash(caller.token))
+        revokeToken(db, caller.token)
+        return ok('', '退出成功')
+      },
+    }),
+  }
+  return { agent, direct }
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { acceptedCodings } from './compress.ts'
+import { startTestService, type TestService } from './testing/testHelpers.ts'
+
+let t: TestService
+let auth: string
+beforeAll(async () => {
+  t = startTestService()
+  auth = await t.signIn()
+})
+afterAll(() => t.close())
+
+// the collect list of the whole demo campus, as the client asks for it
+const LIST = '/Vantok/VantokApi/agent?agent=vantok%2Findex%2FgetShopNewOrder&type=6&sort=asc&shop_type%5B0%5D=1&shop_type%5B1%5D=2&shop_type%5B2%5D=3'
+const list = (acceptEncoding?: string) =>
+  t.request(LIST, { headers: { authorization: auth, 'x-site-id': '1', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } })
+
+describe('compressed replies', () => {
+  it('sends a list reply as brotli or gzip as negotiated, decoding to the same JSON', async () => {
+    const plain = Buffer.from(await (await list()).arrayBuffer())
+    const expected: unknown = JSON.parse(plain.toString('utf8'))
+    expect((expected as { data: unknown[] }).data.length).toBeGreaterThan(300)
+    for (const [accept, coding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0.5, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await list(accept)
+      expect(res.headers.get('content-encoding')).toBe(coding)
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+      const body = Buffer.from(await res.arrayBuffer())
+      // well under a fifth of the plain reply
+      expect(body.length).toBeLessThan(plain.length / 5)
+      expect(JSON.parse(decode(body).toString('utf8'))).toEqual(expected)
+    }
+  })
+
+  it('sends small replies and clients without a coding as they are', async () => {
+    const small = await t.request('/Vantok/VantokApi/agent?agent=home/user/myVantokSite', {
+      headers: { authorization: auth, 'accept-encoding': 'br' },
+    })
+    expect(small.headers.get('content-encoding')).toBeNull()
+    expect(small.headers.get('vary')).toMatch(/accept-encoding/i)
+    expect(((await small.json()) as { code: number }).code).toBe(100)
+    for (const accept of [undefined, 'identity', 'br;q=0, gzip;q=0']) {
+      expect((await list(accept)).headers.get('content-encoding')).toBeNull()
+    }
+  })
+
+  it.each([
+    { header: 'gzip, deflate, br', codings: ['br', 'gzip'] },
+    { header: 'gzip;q=1.0, br;q=0.8', codings: ['gzip', 'br'] },
+    { header: '*', codings: ['br', 'gzip'] },
+    { header: 'br;q=0, *;q=0.1', codings: ['gzip'] },
+    { header: 'identity', codings: [] },
+  ])('reads Accept-Encoding "$header"', ({ header, codings }) => {
+    expect(acceptedCodings(header)).toEqual(codings)
+  })
+})
+
+describe('pre-compressed client files', () => {
+  const asset = (name: string, accept?: string) =>
+    t.request(`/assets/${name}`, { headers: accept ? { 'accept-encoding': accept } : {} })
+
+  beforeAll(() => {
+    const dir = path.join(t.settings.clientDir!, 'assets')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'app.js.br'), 'BR')
+    fs.writeFileSync(path.join(dir, 'app.js.gz'), 'GZ')
+    // a file replaced after the build: its variants are stale
+    fs.writeFileSync(path.join(dir, 'old.js.gz'), 'STALE')
+    fs.writeFileSync(path.join(dir, 'old.js'), 'console.log(2)')
+    const past = new Date(Date.now() - 60_000)
+    fs.utimesSync(path.join(dir, 'old.js.gz'), past, past)
+  })
+
+  it.each([
+    { accept: 'gzip, br', body: 'BR', coding: 'br' },
+    { accept: 'gzip', body: 'GZ', coding: 'gzip' },
+    { accept: undefined, body: 'console.log(1)', coding: null },
+  ])('serves app.js for "$accept" as $coding', async ({ accept, body, coding }) => {
+    const res = await asset('app.js', accept)
+    expect(res.headers.get('content-encoding')).toBe(coding)
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(res.headers.get('vary')).toBe('Accept-Encoding')
+    expect(await res.text()).toBe(body)
+  })
+
+  it('sends a file as it is when its variant is older', async () => {
+    const res = await asset('old.js', 'gzip')
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect(await res.text()).toBe('console.log(2)')
+  })
+})

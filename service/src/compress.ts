@@ -1,0 +1,87 @@
+// Content coding by Accept-Encoding: brotli, else gzip, else as is.
+import fs from 'node:fs'
+import type { MiddlewareHandler } from 'hono'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+
+export type Coding = 'br' | 'gzip'
+
+/** Replies below this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/** The codings a client accepts, best first; brotli wins a tie, q=0 refuses one. */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  if (!header) return []
+  const weights = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...rest] = part.trim().split(';')
+    const q = rest.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m !== null)
+    weights.set(name.trim(), q ? Number(q[1]) : 1)
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0
+  return (['br', 'gzip'] as const).filter((coding) => weight(coding) > 0).sort((a, b) => weight(b) - weight(a))
+}
+
+/** The coding to send for an Accept-Encoding header, or null for none. */
+export function negotiate(header: string | undefined): Coding | null {
+  return acceptedCodings(header)[0] ?? null
+}
+
+export function compressBuffer(raw: Buffer, coding: Coding): Buffer {
+  // a middling brotli quality: on the fly, level 11 costs ten times the time for a few per cent
+  return coding === 'br'
+    ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipSync(raw, { level: 6 })
+}
+
+export function addVary(headers: Headers): void {
+  const vary = headers.get('vary')
+  if (!vary) headers.set('vary', 'Accept-Encoding')
+  else if (!/accept-encoding/i.test(vary)) headers.set('vary', `${vary}, Accept-Encoding`)
+}
+
+/** Compresses JSON replies of COMPRESS_MIN_BYTES or more for clients that accept it. */
+export function compressJson(): MiddlewareHandler {
+  return async (c, next) => {
+    await next()
+    const res = c.res
+    if (!(res.headers.get('content-type') ?? '').startsWith('application/json') || res.headers.has('content-encoding')) return
+    addVary(res.headers)
+    const coding = negotiate(c.req.header('accept-encoding'))
+    if (coding === null || c.req.method === 'HEAD') return
+    const raw = Buffer.from(await res.arrayBuffer())
+    const body = raw.length < COMPRESS_MIN_BYTES ? raw : compressBuffer(raw, coding)
+    const headers = new Headers(res.headers)
+    headers.delete('content-length')
+    if (body !== raw) headers.set('content-encoding', coding)
+    // the old reply's headers would be merged over these; start from none
+    c.res = undefined
+    c.res = new Response(new Uint8Array(body), { status: res.status, statusText: res.statusText, headers })
+  }
+}
+
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' }
+
+/**
+ * The pre-compressed variant written beside a file at build time, when the client accepts its coding
+ * and the variant is not older than the file (a file replaced after the build is sent as it is).
+ */
+export function precompressedVariant(file: string, acceptEncoding: string | undefined): { file: string; coding: Coding } | null {
+  const codings = acceptedCodings(acceptEncoding)
+  if (codings.length === 0) return null
+  let original: fs.Stats
+  try {
+    original = fs.statSync(file)
+  } catch {
+    return null
+  }
+  for (const coding of codings) {
+    const variant = file + SUFFIX[coding]
+    try {
+      const stat = fs.statSync(variant)
+      if (stat.isFile() && stat.mtimeMs >= original.mtimeMs) return { file: variant, coding }
+    } catch {
+      // no variant of this coding
+    }
+  }
+  return null
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../core/types.ts'
+import { readJson } from './index.ts'
+
+export interface CoinPackage {
+  num: number
+  amount: number
+}
+
+/** The site's notice coin packages; entries that are not whole positive numbers are left out. */
+export function coinPackages(db: Db, siteId: number): CoinPackage[] {
+  const row = db.prepare('SELECT info FROM sites WHERE id = ?').get(siteId) as { info: string } | undefined
+  const info = readJson<{ notice_config?: { buy?: unknown } }>(row?.info, {})
+  const buy = Array.isArray(info.notice_config?.buy) ? (info.notice_config.buy as Record<string, unknown>[]) : []
+  return buy
+    .map((p) => ({ num: Number(p.num), amount: Number(p.amount) }))
+    .filter((p) => Number.isInteger(p.num) && p.num > 0 && Number.isInteger(p.amount) && p.amount > 0)
+}
+
+export function coinBalance(db: Db, riderId: number): number {
+  const account = db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = ?').get(riderId) as { balance: number } | undefined
+  return account?.balance ?? 0
+}
+
+/** One page of the rider's coin records, newest first; type 0 is every type. */
+export function coinRecords(db: Db, riderId: number, type: number, page: number, size: number) {
+  const where = type === 0 ? 'rider_id = ?' : 'rider_id = ? AND type = ?'
+  const args = type === 0 ? [riderId] : [riderId, type]
+  const list = db
+    .prepare(
+      `SELECT id, type, num, remark, after_num, trade_no, create_time FROM notice_coin_records
+       WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, (page - 1) * size)
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM notice_coin_records WHERE ${where}`).get(...args) as { n: number }).n
+  return { list, total }
+}
+
+export function siteWord(db: Db, siteId: number): string | undefined {
+  return (db.prepare('SELECT two_url FROM sites WHERE id = ?').get(siteId) as { two_url: string } | undefined)?.two_url
+}
+
+export function createCoinPayment(
+  db: Db,
+  p: { tradeNo: string; userId: number; riderId: number; siteId: number; num: number; amountFen: number; codeText: string; createdAt: string },
+): void {
+  db.prepare(
+    `INSERT INTO payments (trade_no, user_id, rider_id, site_id, kind, num, amount_fen, status, code_text, created_at)
+     VALUES (?, ?, ?, ?, 'notice_coin', ?, ?, 'pending', ?, ?)`,
+  ).run(p.tradeNo, p.userId, p.riderId, p.siteId, p.num, p.amountFen, p.codeText, p.createdAt)
+}

@@ -1,0 +1,72 @@
+// The agent endpoint and the direct paths: method, sign-in and role checks, then the action.
+import type { Context, Hono } from 'hono'
+import type { ActionDef } from '../agent/action.ts'
+import { authenticate, parseSiteId, roleAtSite, siteExists } from '../auth.ts'
+import type { AgentContext, Params, RiderRole } from '../core/types.ts'
+import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
+import type { Registry } from '../registry.ts'
+import type { RouteDeps } from './deps.ts'
+import { MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams, safeName, smallBody } from './request.ts'
+
+export const AGENT_PATH = '/Vantok/VantokApi/agent'
+
+export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Registry): void {
+  const { log, settings, push } = deps
+
+  async function dispatch(c: Context, label: string, action: ActionDef, params: Params): Promise<Response> {
+    if (c.req.method !== action.method) {
+      return c.json(fail(`请求方式不正确：${label} 需使用 ${action.method}`))
+    }
+    const db = deps.db()
+    const now = deps.clock()
+    const headerSite = parseSiteId(c.req.header('x-site-id'))
+    const siteId = headerSite !== null && siteExists(db, headerSite) ? headerSite : null
+    const auth = authenticate(db, c.req.header('authorization'), now)
+    if (action.access !== 'none') {
+      if (auth.kind === 'malformed') return c.json(fail(MSG_MALFORMED_TOKEN, CODE.UNAUTHORISED), 401)
+      if (auth.kind !== 'ok') return c.json(fail(MSG_UNAUTHORISED, CODE.UNAUTHORISED))
+    }
+    const caller = auth.kind === 'ok' ? auth.caller : null
+    let rider: RiderRole | null = null
+    if (caller && siteId !== null) rider = roleAtSite(db, caller.userId, siteId)
+    if (action.access === 'rider' && !rider) {
+      return c.json(fail('您不是该校区的骑手，请重新选择校区', CODE.NO_VANTOKER, 'no_vantoker'))
+    }
+
+    const ctx: AgentContext = {
+      db,
+      params,
+      caller,
+      siteId,
+      rider,
+      now,
+      settings,
+      push: (userId, message) => void push.push(userId, message),
+      log,
+    }
+    let envelope: Envelope
+    try {
+      envelope = await action.run(ctx)
+    } catch (error) {
+      if (error instanceof Refusal) {
+        envelope = fail(error.message, error.code, error.data)
+      } else {
+        log.error('agent', `${label} 处理失败`, error)
+        envelope = fail(MSG_BUSY)
+      }
+    }
+    return c.json(envelope)
+  }
+
+  app.on(['GET', 'POST'], AGENT_PATH, smallBody, async (c) => {
+    const params = await readParams(c)
+    const name = params.agent
+    if (typeof name !== 'string' || name.trim() === '') return c.json(fail('缺少参数 agent'))
+    if (!Object.hasOwn(registry.agent, name)) return c.json(fail(`未知的操作：${safeName(name)}`))
+    return dispatch(c, name, registry.agent[name], params)
+  })
+
+  for (const [pathName, action] of Object.entries(registry.direct)) {
+    app.on(['GET', 'POST'], pathName, smallBody, async (c) => dispatch(c, pathName, action, await readParams(c)))
+  }
+}
