@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn() }))
+vi.mock('@/utils/tool', async (original) => ({ ...(await original<object>()), vibrate: vi.fn() }))
+vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn(), onPageShow: vi.fn(), onPageUnload: vi.fn(), onTabItemTap: vi.fn() }))
+
+import type { DeliveryRecord } from '@contract'
+import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { showFailToast, showToast } from '@/shell/ui'
+import { useSlideChildStore } from '@/stores'
+import DeliveryIndex from './index.vue'
+
+const order = (id: number, over: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
+  vantok_info_id: id,
+  vantok_log_id: id + 100,
+  issue_shop_id: 1,
+  order_id: `MV${id}`,
+  daily_number: id,
+  order_type: 0,
+  order_status: 2,
+  out_food: '1',
+  shop_type: '1',
+  start_name: '一食堂',
+  tel: `1390000${String(id).padStart(4, '0')}`,
+  send_cont: '东苑-3栋-5层-501',
+  ...over,
+})
+
+let carried: DeliveryRecord[] = []
+type Call = Record<string, unknown> & { agent: string }
+const sent = () => vi.mocked(callAgent).mock.calls.map(([params]) => params as Call).filter((p) => p.agent !== 'vantok/index/getDeliveryOrder')
+
+function serve(info: Record<string, unknown>, completion: { code: number; message: string; data: unknown } = { code: 100, message: '配送完成', data: 0 }) {
+  vi.mocked(fetchVantokerInfo).mockResolvedValue({ code: 100, message: '', data: info } as never)
+  vi.mocked(callAgent).mockImplementation(async (params) => {
+    const agent = (params as Call).agent
+    if (agent === 'vantok/index/getDeliveryOrder') return { code: 100, message: '', data: carried } as never
+    if (agent === 'vantok/index/completeOrder') return completion as never
+    return { code: 100, message: '操作成功', data: '' } as never
+  })
+}
+
+async function mountPage() {
+  const wrapper = mount(DeliveryIndex, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+type Page = Awaited<ReturnType<typeof mountPage>>
+const expose = (wrapper: Page) =>
+  wrapper.vm as unknown as { onSlideResult: (r: { flag: boolean; count: number; orderItem: DeliveryRecord }) => void }
+const cardOf = (wrapper: Page, id: number) => wrapper.find(`.delivery-card[data-id="${id}"]`)
+const codeInput = () => document.querySelector<HTMLInputElement>('[data-pop="code"] input')
+const popButton = (pop: 'code' | 'confirm') =>
+  [...document.querySelectorAll<HTMLButtonElement>(`[data-pop="${pop}"] button`)].find((b) => b.textContent?.includes('确定完成'))!
+
+async function typeCode(text: string) {
+  const input = codeInput()!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  localStorage.clear()
+  carried = [order(1, { verification_code: '4821' }), order(2, { verification_code: '7777' }), order(3, { verification_code: '0' })]
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('completion on the delivery tab', () => {
+  it('a slider completes exactly its own order, with its code, while another card is ticked', async () => {
+    serve({ vantok_config: '2' })
+    const wrapper = await mountPage()
+    await cardOf(wrapper, 2).find('.dc-check').trigger('click')
+    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[0] })
+    await flushPromises()
+    expect(useSlideChildStore().slideChildConfig).toBe('true')
+    await typeCode('4822')
+    popButton('code').click()
+    await flushPromises()
+    expect(showFailToast).toHaveBeenCalledWith('收餐码不正确')
+    expect(sent()).toEqual([])
+
+    await typeCode('4821')
+    popButton('code').click()
+    await flushPromises()
+    expect(sent()).toEqual([
+      {
+        agent: 'vantok/index/completeOrder',
+        type: 3,
+        verification_code: '4821',
+        data: JSON.stringify({ 1: { vantok_info_id: 1, vantok_log_id: 101, issue_shop_id: 1, order_id: 'MV1', code: undefined, start_name: '一食堂' } }),
+      },
+    ])
+    expect(showToast).toHaveBeenCalledWith('配送完成！')
+    expect(cardOf(wrapper, 1).exists()).toBe(false)
+    // the ticked card is still there and still ticked
+    expect(cardOf(wrapper, 2).find('.dc-check').attributes('aria-checked')).toBe('true')
+    expect(useSlideChildStore().slideChildConfig).toBe('false')
+  })
+
+  it('the code field starts empty for the next order, and an order without a code needs none', async () => {
+    serve({ vantok_config: '2' }, { code: 101, message: '收餐码不正确', data: '' })
+    const wrapper = await mountPage()
+    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[0] })
+    await flushPromises()
+    await typeCode('4821')
+    popButton('code').click()
+    await flushPromises()
+    // the service refused: the popup stays with what was typed
+    expect(showToast).toHaveBeenCalledWith('收餐码不正确')
+    expect(codeInput()!.value).toBe('4821')
+
+    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[1] })
+    await flushPromises()
+    expect(codeInput()!.value).toBe('')
+
+    serve({ vantok_config: '2' })
+    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[2] })
+    await flushPromises()
+    popButton('confirm').click()
+    await flushPromises()
+    expect(sent().at(-1)).not.toHaveProperty('verification_code')
+  })
+
+  it('the bar completes the ticked orders one by one while codes are checked', async () => {
+    serve({ vantok_config: '2' })
+    const wrapper = await mountPage()
+    await cardOf(wrapper, 1).find('.dc-check').trigger('click')
+    await cardOf(wrapper, 3).find('.dc-check').trigger('click')
+    await wrapper.find('.delivery-tab__bar').findAll('button')[1].trigger('click')
+    expect(showToast).toHaveBeenCalledWith('当前站点开启完单验证功能，只能一单一单完成哦！')
+    await cardOf(wrapper, 1).find('.dc-check').trigger('click')
+    await wrapper.find('.delivery-tab__bar').findAll('button')[1].trigger('click')
+    await flushPromises()
+    popButton('confirm').click()
+    await flushPromises()
+    expect(sent()).toEqual([
+      {
+        agent: 'vantok/index/completeOrder',
+        type: 3,
+        data: JSON.stringify({ 3: { vantok_info_id: 3, vantok_log_id: 103, issue_shop_id: 1, order_id: 'MV3', code: undefined } }),
+      },
+    ])
+  })
+})
+
+describe('pick-up on the delivery tab', () => {
+  it('a batch names the orders it cannot take and sends the others', async () => {
+    carried = [order(1), order(2, { out_food: '2' }), order(3)]
+    serve({})
+    const wrapper = await mountPage()
+    for (const id of [1, 2, 3]) await cardOf(wrapper, id).find('.dc-check').trigger('click')
+    await wrapper.find('.delivery-tab__bar').findAll('button')[0].trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('#2，当前状态无法取餐')
+    expect(sent()).toEqual([{ agent: 'vantok/index/batchOutFood', vantok_info: [1, 3] }])
+  })
+})
