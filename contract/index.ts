@@ -2,6 +2,7 @@
 import type { AccountActions, AccountPaths } from './account.js'
 import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
+import type { CollectingActions } from './collecting.js'
 import type { DeliveryActions } from './delivery.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
@@ -13,10 +14,11 @@ export type * from './account.js'
 export type * from './site.js'
 export type * from './rider.js'
 export type * from './collect.js'
+export type * from './collecting.js'
 export type * from './coin.js'
 export type * from './delivery.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CoinActions, DeliveryActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
 

@@ -6,7 +6,11 @@ vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/device', () => ({ dial: vi.fn(), vibrateShort: vi.fn() }))
-vi.mock('@/stores', () => ({ useSiteStore: () => ({ siteOrigin: 'http://demo.localhost:8787' }) }))
+vi.mock('@/stores', () => ({
+  useSiteStore: () => ({ siteOrigin: 'http://demo.localhost:8787' }),
+  useGlobalInfoStore: () => ({ vantokGlobalInfo: {} }),
+  useSlideChildStore: () => ({ isSliding: () => false }),
+}))
 vi.mock('@/config', () => ({
   config: { serviceBaseUrl: 'https://svc.example', VANTOK_IMG: 'https://img.example/vantok/' },
 }))
@@ -254,5 +258,16 @@ describe('OrderCard address entry', () => {
     const wrapper = mountCard(bare(), props)
     await typeAddress(wrapper, text)
     expect(callAgent).not.toHaveBeenCalled()
+  })
+})
+
+describe('OrderCard slide control', () => {
+  it('sits at the foot only when the list asks for it, worded by the list, and keeps its taps', async () => {
+    expect(mountCard(rich()).find('.slide-take').exists()).toBe(false)
+    const wrapper = mountCard(rich(), { slideTag: 'delivery' })
+    expect(wrapper.find('.oc-slide .slide-take').text()).toContain('拖动滑块完成')
+    expect(mountCard(rich(), { slideTag: 'collect' }).find('.slide-take').text()).toContain('拖动滑块接单')
+    await wrapper.find('.slide-take__knob').trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })

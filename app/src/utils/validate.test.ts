@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('@/config', () => ({ config: { staticHost: 'https://img.example.com' } }))
 
 import { config } from '@/config'
+import { URL_ALL } from '@/domain/scan'
 import { isEmpty, regex, regexRules, testFormat } from './validate'
 
 describe('isEmpty', () => {
@@ -101,5 +102,11 @@ describe('regex', () => {
     config.staticHost = 'https://cdn.example.org'
     expect(regex('http://cdn.example.org/a.png', 'TARVO_URL')).toBe(true)
     expect(regex('https://img.example.com/a.png', 'TARVO_URL')).toBe(false)
+  })
+})
+
+describe('the scan rule of web addresses', () => {
+  it.each(['https://a.b/c', 'ftp://x', '://x', 'weixin://y', 'abc', 'http:/a', 'mailto:a@b.c'])('agrees with url_all for %s', (text) => {
+    expect(URL_ALL.test(text)).toBe(testFormat(text, 'url_all'))
   })
 })

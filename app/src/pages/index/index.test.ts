@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Picker } from 'vant'
 
 const modes = vi.hoisted(() => ({
-  shop: { getIssueShopAndTransferKep: vi.fn(async () => {}), clearAllList: vi.fn() },
-  list: { getShopNewOrder: vi.fn(async () => {}), clearAllList: vi.fn() },
+  shop: { getIssueShopAndTransferKep: vi.fn(async () => {}), clearAllList: vi.fn(), scanSingle: vi.fn(async () => {}) },
+  list: { getShopNewOrder: vi.fn(async () => {}), clearAllList: vi.fn(), scanSingle: vi.fn(async () => {}) },
   tabTap: [] as (() => void)[],
 }))
 
@@ -200,14 +200,15 @@ describe('tab tap and buttons', () => {
     expect(actions().attributes('data-offset')).toBe('20')
   })
 
-  it('"手动收单" opens the collect-by-number page; "扫码收单" says it is not built yet', async () => {
+  it('"手动收单" opens the collect-by-number page; "扫码收单" scans in the current mode', async () => {
     serve()
     const wrapper = await open()
     const button = (label: string) => wrapper.findAll('.collect-tab__action').find((b) => b.text() === label)!
     await button('手动收单').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/recordMyOrder/index')
     await button('扫码收单').trigger('click')
-    expect(showToast).toHaveBeenCalledWith('建设中')
+    expect(modes.shop.scanSingle).toHaveBeenCalledTimes(1)
+    expect(modes.list.scanSingle).not.toHaveBeenCalled()
   })
 })
 

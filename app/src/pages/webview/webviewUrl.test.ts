@@ -10,8 +10,17 @@ describe('buildWebviewUrl', () => {
     { name: 'a page with a query gets &vantok_token', query: { jumpPath: encodeURIComponent('https://demo.svc.test/user/user_edit?webview_back=backToPage') }, url: `https://demo.svc.test/user/user_edit?webview_back=backToPage&vantok_token=${P}` },
     { name: 'a page without a query gets ?vantok_token', query: { jumpPath: encodeURIComponent('https://demo.svc.test/store12') }, url: `https://demo.svc.test/store12?vantok_token=${P}` },
     { name: 'a page that carries the token is unchanged', query: { jumpPath: encodeURIComponent('https://svc.test/x?vantok_token=Bearer%20old') }, url: 'https://svc.test/x?vantok_token=Bearer%20old' },
+    { name: 'a service page gets the token', query: { jumpPath: encodeURIComponent('https://svc.test/shop/shop_info?id=1') }, url: `https://svc.test/shop/shop_info?id=1&vantok_token=${P}` },
+    { name: 'a foreign page gets no token', query: { jumpPath: encodeURIComponent('https://foreign.example/menu?a=1') }, url: 'https://foreign.example/menu?a=1' },
+    { name: 'a host that only ends like the domain gets no token', query: { jumpPath: encodeURIComponent('https://evilsvc.test/x') }, url: 'https://evilsvc.test/x' },
+    { name: 'the service host inside a query gets no token', query: { jumpPath: encodeURIComponent('https://foreign.example/?u=https://svc.test/') }, url: 'https://foreign.example/?u=https://svc.test/' },
   ])('$name', ({ query, url }) => {
-    expect(buildWebviewUrl(query, P, base)).toBe(url)
+    expect(buildWebviewUrl(query, P, base, 'svc.test')).toBe(url)
+  })
+
+  it('without a chosen site only the service host is trusted', () => {
+    expect(buildWebviewUrl({ jumpPath: 'https://demo.svc.test/a' }, P, base)).toBe('https://demo.svc.test/a')
+    expect(buildWebviewUrl({ jumpPath: 'https://svc.test/a' }, P, base)).toBe(`https://svc.test/a?vantok_token=${P}`)
   })
 
   it('masks the token in the log text', () => {

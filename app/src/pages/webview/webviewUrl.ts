@@ -1,7 +1,27 @@
 import type { SystemName } from '@/shell/device'
 
-/** The address the web view shows, with the rider's sign-in passed on in `vantok_token`. */
-export function buildWebviewUrl(query: { jumpPath?: string }, profile: string, serviceBaseUrl: string): string {
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Our own pages: the service's host, and the sites' sub-domains of the service domain (`siteDomain`, as the
+ * chosen site names it). Anything else, such as a scanned foreign address, never receives the sign-in.
+ */
+export function isOwnAddress(url: string, serviceBaseUrl: string, siteDomain = ''): boolean {
+  const host = hostOf(url)
+  if (!host) return false
+  if (host === hostOf(serviceBaseUrl)) return true
+  const domain = siteDomain.trim().toLowerCase()
+  return domain !== '' && host.endsWith(`.${domain}`)
+}
+
+/** The address the web view shows; our own pages get the rider's sign-in passed on in `vantok_token`. */
+export function buildWebviewUrl(query: { jumpPath?: string }, profile: string, serviceBaseUrl: string, siteDomain = ''): string {
   if (!query.jumpPath) return `${serviceBaseUrl}/vantok/index?vantok_token=${profile}`
   let url: string
   try {
@@ -9,7 +29,7 @@ export function buildWebviewUrl(query: { jumpPath?: string }, profile: string, s
   } catch {
     url = query.jumpPath
   }
-  if (url.includes('vantok_token=')) return url
+  if (url.includes('vantok_token=') || !isOwnAddress(url, serviceBaseUrl, siteDomain)) return url
   return `${url}${url.includes('?') ? '&' : '?'}vantok_token=${profile}`
 }
 

@@ -1,15 +1,20 @@
+import type { SendMessageCounts } from '@/domain/order'
 import type { LoadType } from '../shopGrouping'
 
 /** What the collect tab calls on its shop mode. */
 export interface IndexShopModeExpose {
   getIssueShopAndTransferKep: (type: LoadType) => Promise<void>
   clearAllList: () => void
+  scanSingle: () => Promise<void>
 }
 
 /** What the collect tab calls on its list mode. */
 export interface IndexListModeExpose {
   getShopNewOrder: () => Promise<void>
   clearAllList: () => void
+  /** new notice counts by `vantok_info_id` */
+  refreshListSendMessage: (counts: Record<string, SendMessageCounts>) => void
+  scanSingle: () => Promise<void>
 }
 
 /** Sizes in the 750-wide design unit, drawn at half a pixel each. */
