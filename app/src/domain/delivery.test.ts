@@ -5,7 +5,6 @@ import {
   BUILDING_MENU_FIRST,
   chooseMenuItem,
   deliveryCounts,
-  deliveryScanGate,
   expectedReceiptCode,
   extendBuildingOptions,
   markingTarget,
@@ -175,17 +174,5 @@ describe('completion', () => {
     expect(markingTarget([1], list)).toEqual({ building_id: '3', floor: '2', building_name: '3栋-2层' })
     expect(markingTarget([2, 1], list).building_name).toBe('选择楼栋')
     expect(markingTarget([9], list)).toEqual({ building_id: '0', floor: '0', building_name: '' })
-  })
-})
-
-describe('scan insurance gate', () => {
-  it.each([
-    { info: { insurance: 1, hede_insurance: true, has_insurance: 0 }, gate: 'blocked' },
-    { info: { insurance: 1, hede_insurance: true, has_insurance: 1 }, gate: 'collect' },
-    { info: { insurance: 0, hede_insurance: true, bgb_insurance: true }, gate: 'collect' },
-    { info: { insurance: 1, bgb_insurance: true, has_insurance: 0 }, gate: 'ask' },
-    { info: { insurance: 1, bgb_insurance: true, has_insurance: 1 }, gate: 'collect' },
-  ])('$info → $gate', ({ info, gate }) => {
-    expect(deliveryScanGate(info)).toBe(gate)
   })
 })

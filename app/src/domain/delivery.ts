@@ -288,19 +288,6 @@ export function markingTarget(completedIds: readonly OrderId[], orders: readonly
 
 // ---- scan-collect ----
 
-export type ScanGate = 'blocked' | 'ask' | 'collect'
-
-const blank = (value: unknown) =>
-  !value || (Array.isArray(value) && value.length === 0) || (typeof value === 'object' && Object.keys(value as object).length === 0)
-
-/** The insurance gate of the tab's own scan: blocked only while the rider has not answered either. */
-export function deliveryScanGate(info: Readonly<Record<string, unknown>>): ScanGate {
-  if (!blank(info.insurance) && !blank(info.hede_insurance) && blank(info.has_insurance)) return 'blocked'
-  if (blank(info.insurance) || blank(info.bgb_insurance)) return 'collect'
-  if (blank(info.has_insurance)) return 'ask'
-  return 'collect'
-}
-
 /** Delay before the scanner opens again in continuous scanning; one site reopens at once. */
 export function rescanDelay(siteId: unknown): number {
   return sameCode(siteId, 3031) ? 0 : 1500

@@ -12,6 +12,7 @@ import type { DeliveryRecord } from '@contract'
 import { callAgent, fetchVantokerInfo } from '@/utils/http'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
+import SlideTakeOrder from '@/components/slideTakeOrder.vue'
 import DeliveryIndex from './index.vue'
 
 const order = (id: number, over: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
@@ -50,8 +51,15 @@ async function mountPage() {
   return wrapper
 }
 type Page = Awaited<ReturnType<typeof mountPage>>
-const expose = (wrapper: Page) =>
-  wrapper.vm as unknown as { onSlideResult: (r: { flag: boolean; count: number; orderItem: DeliveryRecord }) => void }
+/** The slide control of an order's card reports a completed slide. */
+const slid = (wrapper: Page, record: DeliveryRecord) => ({
+  onSlideResult: () =>
+    wrapper
+      .findAllComponents(SlideTakeOrder)
+      .find((slider) => String(slider.props('orderItem').vantok_info_id) === String(record.vantok_info_id))!
+      .vm.$emit('result', { flag: true, count: 1, orderItem: record }),
+})
+const bar = (wrapper: Page, text: string) => wrapper.find('[data-test="order-operate"]').findAll('button').find((b) => b.text() === text)!
 const cardOf = (wrapper: Page, id: number) => wrapper.find(`.delivery-card[data-id="${id}"]`)
 const codeInput = () => document.querySelector<HTMLInputElement>('[data-pop="code"] input')
 const popButton = (pop: 'code' | 'confirm') =>
@@ -79,7 +87,7 @@ describe('completion on the delivery tab', () => {
     serve({ vantok_config: '2' })
     const wrapper = await mountPage()
     await cardOf(wrapper, 2).find('.dc-check').trigger('click')
-    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[0] })
+    slid(wrapper, carried[0]).onSlideResult()
     await flushPromises()
     expect(useSlideChildStore().slideChildConfig).toBe('true')
     await typeCode('4822')
@@ -109,7 +117,7 @@ describe('completion on the delivery tab', () => {
   it('the code field starts empty for the next order, and an order without a code needs none', async () => {
     serve({ vantok_config: '2' }, { code: 101, message: '收餐码不正确', data: '' })
     const wrapper = await mountPage()
-    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[0] })
+    slid(wrapper, carried[0]).onSlideResult()
     await flushPromises()
     await typeCode('4821')
     popButton('code').click()
@@ -118,12 +126,12 @@ describe('completion on the delivery tab', () => {
     expect(showToast).toHaveBeenCalledWith('收餐码不正确')
     expect(codeInput()!.value).toBe('4821')
 
-    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[1] })
+    slid(wrapper, carried[1]).onSlideResult()
     await flushPromises()
     expect(codeInput()!.value).toBe('')
 
     serve({ vantok_config: '2' })
-    expose(wrapper).onSlideResult({ flag: true, count: 1, orderItem: carried[2] })
+    slid(wrapper, carried[2]).onSlideResult()
     await flushPromises()
     popButton('confirm').click()
     await flushPromises()
@@ -135,10 +143,10 @@ describe('completion on the delivery tab', () => {
     const wrapper = await mountPage()
     await cardOf(wrapper, 1).find('.dc-check').trigger('click')
     await cardOf(wrapper, 3).find('.dc-check').trigger('click')
-    await wrapper.find('.delivery-tab__bar').findAll('button')[1].trigger('click')
+    await bar(wrapper, '完成').trigger('click')
     expect(showToast).toHaveBeenCalledWith('当前站点开启完单验证功能，只能一单一单完成哦！')
     await cardOf(wrapper, 1).find('.dc-check').trigger('click')
-    await wrapper.find('.delivery-tab__bar').findAll('button')[1].trigger('click')
+    await bar(wrapper, '完成').trigger('click')
     await flushPromises()
     popButton('confirm').click()
     await flushPromises()
@@ -158,7 +166,7 @@ describe('pick-up on the delivery tab', () => {
     serve({})
     const wrapper = await mountPage()
     for (const id of [1, 2, 3]) await cardOf(wrapper, id).find('.dc-check').trigger('click')
-    await wrapper.find('.delivery-tab__bar').findAll('button')[0].trigger('click')
+    await bar(wrapper, '取餐').trigger('click')
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith('#2，当前状态无法取餐')
     expect(sent()).toEqual([{ agent: 'vantok/index/batchOutFood', vantok_info: [1, 3] }])
