@@ -37,9 +37,10 @@ async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<stri
   return profile
 }
 
-/** Scrolls the windowed list down until the card is drawn. */
+/** Scrolls the windowed list from its top down until the card is drawn. */
 async function reveal(page: Page, dailyNumber: number) {
   const target = card(page, dailyNumber)
+  if ((await target.count()) === 0) await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
   await expect
     .poll(async () => {
       if ((await target.count()) > 0) return true
@@ -50,6 +51,23 @@ async function reveal(page: Page, dailyNumber: number) {
   await target.scrollIntoViewIfNeeded()
   return target
 }
+
+/** Drags a card's slide knob to the end of its track. */
+async function dragToEnd(page: Page, target: ReturnType<typeof card>) {
+  // clear of the operation bar at the bottom
+  await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  const knob = await target.locator('.slide-take__knob').boundingBox()
+  const track = await target.locator('.slide-take').boundingBox()
+  if (!knob || !track) throw new Error('the slide control is not drawn')
+  const y = knob.y + knob.height / 2
+  await page.mouse.move(knob.x + knob.width / 2, y)
+  await page.mouse.down()
+  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
+  await page.mouse.up()
+}
+
+// a 1×1 PNG, the photo of the door
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const card = (page: Page, dailyNumber: number) => page.locator('.delivery-card').filter({ has: page.locator('.dc-no', { hasText: new RegExp(`^#${dailyNumber}$`) }) })
 
@@ -73,29 +91,74 @@ test.describe('delivery tab', () => {
     await expect(page.locator('.delivery-card .dc-taken').first()).toBeVisible()
   })
 
-  test('picks up one order and completes one from the bar with its receipt code', async ({ page, service }) => {
-    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
+  test('picks up one order from its card', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const pinned = await reveal(page, 901)
     const id = Number(await pinned.getAttribute('data-id'))
     await pinned.locator('.dc-pickup').click()
     await expect(pinned.locator('.dc-taken')).toHaveText('已取餐')
     expect((await stored(service, id)).order.out_food).toBe(2)
+  })
 
-    await pinned.locator('.dc-check').click()
-    await page.locator('.delivery-tab__bar').getByText('完成').click()
+  test('a slider completes exactly its own order with its receipt code while another card is ticked', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
+    await openDeliveryTab(page, service)
+    const ticked = await reveal(page, 902)
+    const tickedId = Number(await ticked.getAttribute('data-id'))
+    await ticked.locator('.dc-check').click()
+    await expect(page.locator('[data-test="order-operate"]')).toBeVisible()
+    const slid = await reveal(page, 901)
+    const slidId = Number(await slid.getAttribute('data-id'))
+    await dragToEnd(page, slid)
+
     const pop = page.locator('[data-pop="code"]')
     await expect(pop).toBeVisible()
+    await expect(pop.getByPlaceholder('向客户索要收货码')).toHaveValue('')
     await pop.getByPlaceholder('向客户索要收货码').fill('4822')
     await pop.getByText('确定完成').click()
     await expect(page.getByText('收餐码不正确')).toBeVisible()
-    expect((await stored(service, id)).order.order_state).toBe(1)
+    expect((await stored(service, slidId)).order.order_state).toBe(1)
+
     await pop.getByPlaceholder('向客户索要收货码').fill('4821')
     await pop.getByText('确定完成').click()
     await expect(page.getByText('配送完成！')).toBeVisible()
     await expect(card(page, 901)).toHaveCount(0)
+    await expect((await reveal(page, 902)).locator('.dc-check')).toHaveAttribute('aria-checked', 'true')
+    await expect(page.locator('[data-test="order-operate"]')).toBeVisible()
+
+    const slidAfter = await stored(service, slidId)
+    expect(slidAfter.order).toMatchObject({ state: 3, order_state: 2, vantoker_id: RIDER_ID })
+    expect(slidAfter.logs.every((l) => l.end_time !== '')).toBe(true)
+    expect((await stored(service, tickedId)).order).toMatchObject({ state: 2, order_state: 1 })
+  })
+
+  test('the bar completes a ticked order with its photo when the site asks for photos', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantoking_shoot: '1', over_order: '1', task_photo: '1' } })
+    const profile = await openDeliveryTab(page, service)
+    const target = await reveal(page, 902)
+    const id = Number(await target.getAttribute('data-id'))
+    await target.locator('.dc-check').click()
+    await page.locator('[data-test="order-operate"]').getByText('完成').click()
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+
+    const photoPop = page.locator('[data-test="photo-pop"]')
+    await expect(photoPop).toBeVisible()
+    // nothing is sent before the photo
+    expect((await stored(service, id)).order.order_state).toBe(1)
+    await photoPop.getByText('完成配送').click()
+    await expect(page.getByText('上传图片后才能完成配送！')).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await photoPop.getByLabel('拍照上传').click()
+    await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PNG })
+    await expect(photoPop.locator('.photo-pop__picture img')).toBeVisible()
+    await expect(photoPop.locator('.photo-pop__status')).toHaveCount(0)
+    await photoPop.getByText('完成配送').click()
+
+    await expect(page.getByText('配送完成！')).toBeVisible()
+    await expect(card(page, 902)).toHaveCount(0)
     const after = await stored(service, id)
-    expect(after.order).toMatchObject({ state: 3, order_state: 2, vantoker_id: RIDER_ID })
-    expect(after.logs.every((l) => l.end_time !== '')).toBe(true)
+    expect(after.order).toMatchObject({ state: 3, order_state: 2 })
+    expect(after.logs.at(-1)?.photo).toMatch(/\/uploads\/[0-9a-f]{32}\.(png|jpg)$/)
+    expect((await carried(service, profile)).some((o) => o.vantok_info_id === id)).toBe(false)
   })
 })
