@@ -107,6 +107,9 @@ test.describe('sign-in and role', () => {
     await expect(page).toHaveURL(/#\/pages\/user\/role$/)
     await page.getByRole('button', { name: '退出/切换登录' }).click()
     await expect(page.getByText('确认退出当前帐户登录状态？')).toBeVisible()
+    const confirmBox = (await page.getByRole('button', { name: '确定' }).boundingBox())!
+    const cancelBox = (await page.getByRole('button', { name: '取消' }).boundingBox())!
+    expect(confirmBox.x).toBeLessThan(cancelBox.x)
     await page.getByRole('button', { name: '确定' }).click()
 
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
@@ -241,6 +244,9 @@ test.describe('rider centre', () => {
     )
     await sitePage.contentFrame().getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    // back to the centre already open, not a second one on top of the web view
+    await expect(page.locator('iframe.webview-frame')).toHaveCount(1)
+    await expect(page.locator('.shell-page[data-route="pages/vantokerCenter/index"]')).toHaveCount(1)
   })
 
   test('the policy entries open the two articles', async ({ page, service }) => {
@@ -343,4 +349,83 @@ test('the notice-coin account shows the balance, filters records and draws the p
   const code = page.locator('img.coin-pay__code')
   await expect(code).toHaveAttribute('src', /^data:image\/png;base64,/)
   await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+})
+
+test.describe('reopening gives fresh pages', () => {
+  test('switching campus in the rider centre shows the new site\'s groups', async ({ page, service }) => {
+    await signInWithCode(page, service, '13800000005')
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(async () => {
+      await page.locator('.role__name', { hasText: 'Morvena示范校区' }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 1000 })
+    }).toPass()
+    const shopMode = page.locator('[data-mode="shop"]')
+    await expect(shopMode.getByText('黄焖鸡米饭').first()).toBeVisible()
+
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.locator('.centre__campus').click()
+    const groups = page.waitForResponse((r) => /getIssueShopAndTransferKep/.test(r.url()) && r.request().headers()['x-site-id'] === '3')
+    await page.locator('.chooser__name', { hasText: '北区校园' }).click()
+    await groups
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(shopMode.getByText('北区餐厅').first()).toBeVisible()
+    await expect(shopMode.getByText('黄焖鸡米饭')).toHaveCount(0)
+    await expect(page.locator('.shell-page[data-route="pages/index/index"]')).toHaveCount(1)
+  })
+
+  test('signing in as another rider shows that rider\'s mode', async ({ page, service }) => {
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 1 })
+    await service.api('/__test__/rider', { rider_id: 4, vantok_index_style: 2 })
+    await openRiderCentre(page, service)
+    await page.locator('.centre__campus').click()
+    await page.locator('.chooser__name', { hasText: 'Morvena示范校区' }).click()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('店铺模式')
+
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await page.locator('.centre__campus').click()
+    await page.locator('.chooser__action', { hasText: '退出/切换登录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    // no page of the signed-out rider is left behind the sign-in page, kept tabs included
+    await expect(page.locator('.shell-page')).toHaveCount(1)
+    await expect(page.getByText('李骑手')).toHaveCount(0)
+
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000004')
+    await page.getByPlaceholder('请输入密码').fill('demo1234')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(async () => {
+      await page.locator('.role__name', { hasText: 'Morvena示范校区' }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 1000 })
+    }).toPass()
+    await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+  })
+})
+
+test('Enter signs in, and a second tap while the sign-in runs sends nothing', async ({ page, service }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/vantok\/VantokApi\/subscribedUser/, async (route) => {
+    await held
+    await route.continue()
+  })
+  let signIns = 0
+  page.on('request', (request) => {
+    if (request.url().includes('/mobile/login/loginApp')) signIns += 1
+  })
+  await openSignIn(page, service)
+  await page.getByRole('button', { name: '账号密码登录' }).click()
+  await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000004')
+  await page.getByPlaceholder('请输入密码').fill('demo1234')
+  const registering = page.waitForRequest(/subscribedUser/)
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  await registering
+  await page.locator('.login__submit').click({ force: true })
+  await page.getByPlaceholder('请输入密码').press('Enter')
+  release()
+  await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+  expect(signIns).toBe(1)
+  expect(await liveTokens(service, 4)).toBe(1)
 })

@@ -50,6 +50,15 @@ test.describe('collect tab', () => {
     await expect(page.locator('[data-mode="list"]')).toBeVisible()
     await expect(page.locator('[data-mode="shop"]')).toBeHidden()
     await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    // the banner sits under the header and over nothing: the filter head moves down for it
+    const banner = page.locator('.collect-tab__banner')
+    await expect(banner).toBeVisible()
+    const header = (await page.locator('.collect-tab__header').boundingBox())!
+    const shown = (await banner.boundingBox())!
+    const head = (await page.locator('.list-head').boundingBox())!
+    expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1)
+    expect(head.y).toBeGreaterThanOrEqual(shown.y + shown.height - 1)
+    await expect(banner).toBeHidden()
   })
 
   test('switching the mode saves it with the service', async ({ page, service }) => {
@@ -169,5 +178,65 @@ test.describe('collect tab', () => {
     await expect(kind('商集点')).toBeChecked()
     await expect(kind('商集点')).toBeDisabled()
     expect(await page.evaluate(() => localStorage.getItem('shopTypeValue'))).toBe('[3]')
+  })
+
+  test('a pull-down that fails offline keeps the cards shown', async ({ page, service }) => {
+    await openCollectTab(page, service, 2)
+    const cards = page.locator('[data-mode="list"] .order-card')
+    await expect(cards.first()).toBeVisible()
+    const before = await renderedIds(page)
+    let tried = 0
+    await page.route(/getShopNewOrder/, (route) => {
+      tried += 1
+      return route.abort('internetdisconnected')
+    })
+    const box = (await page.locator('[data-mode="list"] .list-mode__scroll').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + 40
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => tried).toBe(1)
+    await expect(page.getByText('网络错误，换个网络试试')).toBeVisible()
+    await expect(cards.first()).toBeVisible()
+    expect(await renderedIds(page)).toEqual(before)
+  })
+
+  test('at 320 px names stay whole, the last rows clear the collect buttons and the window strip scrolls', async ({ page, service }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await openCollectTab(page, service, 1)
+    const shop = page.locator('[data-mode="shop"]')
+    await expect(shop.locator('.shop-groups__place').first()).toBeVisible()
+    // one line box per name: a break inside a name gives two
+    const lineBoxes = (selector: string) =>
+      shop.locator(selector).evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent).map((e) => e.getClientRects().length))
+    for (const selector of ['.shop-groups__name', '.shop-groups__total', '.van-sidebar-item__text']) {
+      const boxes = await lineBoxes(selector)
+      expect(boxes.length).toBeGreaterThan(0)
+      expect(boxes.every((n) => n === 1)).toBe(true)
+    }
+    const actionsTop = async () => (await page.locator('.collect-tab__actions button').first().boundingBox())!.y
+    const scroller = shop.locator('.shop-groups__scroll').first()
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const lastPlace = shop.locator('.shop-groups__place').last()
+    await expect.poll(async () => (await lastPlace.boundingBox())!.y + (await lastPlace.boundingBox())!.height).toBeLessThanOrEqual(await actionsTop())
+
+    await page.locator('.collect-tab__mode').click()
+    await page.locator('.van-picker-column__item', { hasText: '列表模式' }).click()
+    await page.locator('.van-picker__confirm').click()
+    const list = page.locator('[data-mode="list"]')
+    await expect(list.locator('.order-card').first()).toBeVisible()
+    const strip = list.locator('.dw-strip')
+    await expect(strip).toBeVisible()
+    const box = (await strip.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    const listScroll = list.locator('.list-mode__scroll')
+    await listScroll.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const lastCard = list.locator('.order-card').last()
+    await expect.poll(async () => (await lastCard.boundingBox())!.y + (await lastCard.boundingBox())!.height).toBeLessThanOrEqual(await actionsTop())
   })
 })

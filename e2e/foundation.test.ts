@@ -91,3 +91,22 @@ test.describe('web view', () => {
     await expect(frame).toHaveCount(0)
   })
 })
+
+test('a page whose code fails to load shows its bar with back and loads again on 重试', async ({ page, service }) => {
+  let offline = true
+  await page.route(/\/assets\/privacy-[^/]+\.js$/, async (route) => {
+    if (offline) return route.abort('internetdisconnected')
+    await route.continue()
+  })
+  await page.goto(`${service.url}/`)
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+  await page.getByText('《隐私协议》').click()
+  await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  const failedPage = page.locator('.shell-page[data-route="pages/login/privacy"]')
+  await expect(failedPage.getByRole('button', { name: '返回' })).toBeVisible()
+  offline = false
+  await failedPage.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+})

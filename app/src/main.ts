@@ -36,18 +36,21 @@ function launch() {
   log.info('App Launch')
   const user = useUserStore()
   void appVersion().then((version) => (user.version = version))
-  Promise.all([getClientId(), loadConfig()])
-    .then(([cid]) => {
+  getClientId()
+    .then((cid) => {
       log.info('客户端推送标识cid:', cid)
       user.cid = cid
-      onPushMessage(config.serviceBaseUrl, cid, (message) => {
-        log.info('收到推送', message)
-        if (message.type === 'receive') {
-          createLocalNotice({ title: message.payload.title ?? '', content: message.payload.content ?? '', sound: 'none' })
-        }
-      })
     })
     .catch((error: unknown) => log.info('获取推送标识失败', error))
+  // listening starts on its own: a failure to obtain the cid does not silence the pushes
+  loadConfig().then(() =>
+    onPushMessage(config.serviceBaseUrl, (message) => {
+      log.info('收到推送', message)
+      if (message.type === 'receive') {
+        createLocalNotice({ title: message.payload.title ?? '', content: message.payload.content ?? '', sound: 'none' })
+      }
+    }),
+  ).catch((error: unknown) => log.info('推送监听失败', error))
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
 }
 

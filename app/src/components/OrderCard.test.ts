@@ -130,6 +130,17 @@ describe('OrderCard taps', () => {
     expect(wrapper.emitted('check')).toEqual([[57, false]])
     expect(navigateTo).not.toHaveBeenCalled()
   })
+
+  it('names the box by the day number and ticks it from the keyboard', async () => {
+    const wrapper = mountCard(rich(), { checkable: true, checked: false })
+    const box = wrapper.find('[role="checkbox"]')
+    expect(box.attributes('aria-label')).toBe('#12')
+    expect(box.attributes('tabindex')).toBe('0')
+    await box.trigger('keydown', { key: ' ' })
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('check')).toEqual([[57, true], [57, true]])
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
 })
 
 describe('OrderCard address entry', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, hooksOf, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
+import { backToOrOpen, getCurrentPages, hooksOf, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
 
 const load = () => Promise.resolve({ default: {} })
 registerPages([
@@ -64,5 +64,45 @@ describe('page stack', () => {
     tapTab(0, 'pages/index/index', '收单')
     expect(events).toEqual(['load', 'show', 'hide', 'show', 'tap'])
     expect(unload).toHaveBeenCalledOnce()
+  })
+})
+
+describe('reopening', () => {
+  it('closes the kept tab pages too and opens a fresh instance', () => {
+    reLaunch('/pages/index/start')
+    switchTab('/pages/index/index')
+    const old = mountTop()
+    const unload = vi.fn()
+    const show = vi.fn()
+    hooksOf(old.id).unload.push(unload)
+    hooksOf(old.id).show.push(show)
+    switchTab('/pages/delivery/index')
+    const delivery = mountTop()
+    navigateTo('/pages/a/index')
+    reLaunch('/pages/index/index')
+    const reopened = stack[0]
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(reopened.id).not.toBe(old.id)
+    expect(tabPages['pages/index/index']).toBe(reopened)
+    expect(tabPages['pages/delivery/index']).toBeUndefined()
+    expect(unload).toHaveBeenCalledOnce()
+    expect(show).not.toHaveBeenCalled()
+    expect(hooksOf(delivery.id).load).toEqual([])
+    const loaded = vi.fn()
+    hooksOf(reopened.id).load.push(loaded)
+    pageMounted(reopened.id)
+    expect(loaded).toHaveBeenCalledOnce()
+  })
+})
+
+describe('back to an open page', () => {
+  it.each([
+    { name: 'returns to the page in the stack', open: ['/pages/a/index', '/pages/b/index'], routes: ['pages/index/start', 'pages/a/index'] },
+    { name: 'pushes it when none is open', open: ['/pages/b/index'], routes: ['pages/index/start', 'pages/b/index', 'pages/a/index'] },
+  ])('$name', ({ open, routes }) => {
+    reLaunch('/pages/index/start')
+    for (const url of open) navigateTo(url)
+    backToOrOpen('/pages/a/index')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(routes)
   })
 })

@@ -122,9 +122,13 @@ function unload(entries: PageEntry[]): void {
 
 function showTop(previous: PageEntry | undefined, removed: PageEntry[] = []): void {
   const top = topPage()
-  const unloaded = previous !== undefined && removed.includes(previous) && previous.def.tabIndex === undefined
+  const unloaded = previous !== undefined && removed.includes(previous) && (previous.def.tabIndex === undefined || !isKept(previous))
   if (previous && previous !== top && !unloaded) run(previous, 'hide')
   if (top && top !== previous && !awaitingMount.has(top.id)) run(top, 'show')
+}
+
+function isKept(entry: PageEntry): boolean {
+  return tabPages[entry.route] === entry
 }
 
 function writeHistory(mode: 'push' | 'replace', entry: PageEntry): void {
@@ -163,16 +167,29 @@ export function redirectTo(url: string): void {
   showTop(previous, removed)
 }
 
+/** Closes every page, the kept-alive tab pages included, and opens `url` fresh. */
 export function reLaunch(url: string): void {
   const previous = topPage()
   const depth = stack.length - 1
   const target = parseTarget(url)
   const def = defs.get(target.route)
-  const entry = def?.tabIndex !== undefined ? tabEntry(target.route, target.query) : fresh(make(url))
+  if (!def) throw new Error(`未知的页面：${target.route}`)
+  const tabs = Object.values(tabPages)
+  for (const route of Object.keys(tabPages)) delete tabPages[route]
+  const entry = def.tabIndex !== undefined ? tabEntry(target.route, target.query) : fresh(make(url))
   const removed = stack.splice(0, stack.length, entry)
   unload(removed)
+  closeTabs(tabs)
   collapseHistory(depth, entry)
-  showTop(previous, removed)
+  showTop(previous, [...removed, ...tabs])
+}
+
+function closeTabs(entries: PageEntry[]): void {
+  for (const entry of entries) {
+    run(entry, 'unload')
+    hooks.delete(entry.id)
+    awaitingMount.delete(entry.id)
+  }
 }
 
 function tabEntry(route: string, query: Record<string, string> = {}): PageEntry {
@@ -214,6 +231,15 @@ export function navigateBack(delta = 1): void {
     pendingHistory = { skip: 1 }
     history.go(-count)
   }
+}
+
+/** Goes back to the open page of that route when there is one; opens it otherwise. */
+export function backToOrOpen(url: string): void {
+  const { route } = parseTarget(url)
+  for (let at = stack.length - 2; at >= 0; at--) {
+    if (stack[at].route === route) return navigateBack(stack.length - 1 - at)
+  }
+  navigateTo(url)
 }
 
 export function tapTab(index: number, pagePath: string, text: string): void {

@@ -14,23 +14,41 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+function storedClientId(): string {
+  let cid = localStorage.getItem(CID_KEY)
+  if (!cid || !/^[0-9a-f]{32}$/.test(cid)) {
+    cid = randomId()
+    localStorage.setItem(CID_KEY, cid)
+  }
+  return cid
+}
+
 export function getClientId(): Promise<string> {
   try {
-    let cid = localStorage.getItem(CID_KEY)
-    if (!cid || !/^[0-9a-f]{32}$/.test(cid)) {
-      cid = randomId()
-      localStorage.setItem(CID_KEY, cid)
-    }
-    return Promise.resolve(cid)
+    return Promise.resolve(storedClientId())
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error('无法获取推送标识'))
   }
 }
 
-/** Listens for messages of this device for the life of the page; reconnects on its own. */
-export function onPushMessage(baseUrl: string, cid: string, listener: (message: PushMessage) => void): () => void {
+// a device whose storage is closed still listens, under an id that lasts as long as the page
+let pageClientId = ''
+function listeningId(): string {
+  try {
+    return storedClientId()
+  } catch {
+    pageClientId ||= randomId()
+    return pageClientId
+  }
+}
+
+/**
+ * Listens for messages of this device for the life of the page; reconnects on its own. It does not wait
+ * for, nor depend on, a caller obtaining the client id.
+ */
+export function onPushMessage(baseUrl: string, listener: (message: PushMessage) => void): () => void {
   if (typeof EventSource === 'undefined') return () => {}
-  const source = new EventSource(`${baseUrl}/push/stream?cid=${encodeURIComponent(cid)}`)
+  const source = new EventSource(`${baseUrl}/push/stream?cid=${encodeURIComponent(listeningId())}`)
   source.onmessage = (event: MessageEvent<string>) => {
     try {
       const message = JSON.parse(event.data) as PushMessage

@@ -49,6 +49,8 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
       confirmButtonText: options.confirmButtonText ?? '确定',
       cancelButtonText: options.cancelButtonText ?? '取消',
       confirmButtonColor: '#00D8BE',
+      // "确定" comes first; see the shell's dialog style
+      className: 'shell-confirm',
     })
     return true
   } catch {

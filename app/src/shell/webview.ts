@@ -14,11 +14,18 @@ export function getWebviewUserAgent(): string {
   return webviewUserAgent
 }
 
-/** Delivers the messages that the page inside `frame` posts; messages from any other window are ignored. */
-export function listenFrameMessages(frame: () => HTMLIFrameElement | null | undefined, listener: (data: unknown) => void): () => void {
+/**
+ * Delivers the messages that the page inside `frame` posts while it is at a trusted origin; messages from
+ * any other window, or from the frame after it went elsewhere, are ignored.
+ */
+export function listenFrameMessages(
+  frame: () => HTMLIFrameElement | null | undefined,
+  trusted: (origin: string) => boolean,
+  listener: (data: unknown) => void,
+): () => void {
   const handler = (event: MessageEvent) => {
     const own = frame()?.contentWindow
-    if (!own || event.source !== own) return
+    if (!own || event.source !== own || !trusted(event.origin)) return
     listener(event.data)
   }
   window.addEventListener('message', handler)

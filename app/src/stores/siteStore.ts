@@ -17,14 +17,21 @@ export function siteOriginOf(site: VantokerSite | null | undefined, scheme = con
   return `${scheme}://${site.two_url}.${site.domain}`
 }
 
+/** The site id as sent in a header: a stored value that is not a plain number counts as none. */
+export function plainSiteId(value: unknown): string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : ''
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? value : ''
+}
+
 export const useSiteStore = defineStore('siteStore', () => {
   const vantokerSite = ref<VantokerSite>({})
   const siteOrigin = computed(() => siteOriginOf(vantokerSite.value))
+  const siteId = computed(() => plainSiteId(vantokerSite.value.site_id))
   function setVantokerSite(site: VantokerSite) {
     vantokerSite.value = { ...site }
   }
   function clearVantokerSite() {
     vantokerSite.value = {}
   }
-  return { vantokerSite, siteOrigin, setVantokerSite, clearVantokerSite }
+  return { vantokerSite, siteOrigin, siteId, setVantokerSite, clearVantokerSite }
 })

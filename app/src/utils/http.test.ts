@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }))
-vi.mock('@/shell/navigation', () => ({ getCurrentPages: vi.fn(() => [{ route: 'pages/index/index', query: {} }]), redirectTo: vi.fn() }))
+vi.mock('@/shell/navigation', () => ({
+  getCurrentPages: vi.fn(() => [{ route: 'pages/index/index', query: {} }]),
+  redirectTo: vi.fn(),
+  reLaunch: vi.fn(),
+}))
 
 import { showToast } from '@/shell/ui'
-import { getCurrentPages, redirectTo } from '@/shell/navigation'
+import { getCurrentPages, reLaunch, redirectTo } from '@/shell/navigation'
 import { clearInterceptors, setFetcher } from '@/shell/transport'
 import { applyConfig } from '@/config'
 import { useSiteStore, useUserStore } from '@/stores'
@@ -38,6 +42,7 @@ beforeEach(() => {
   clearLogLines()
   vi.mocked(showToast).mockClear()
   vi.mocked(redirectTo).mockClear()
+  vi.mocked(reLaunch).mockClear()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -47,16 +52,32 @@ function signedIn() {
 }
 
 describe('reply handling', () => {
-  it('107 off the sign-in page signs out, toasts and replaces the page after 1000 ms', async () => {
+  it('107 off the sign-in page signs out, toasts and reopens at the sign-in page after 1000 ms', async () => {
     signedIn()
     reply(200, { code: 107, message: 'x', data: '' })
     await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
     expect(showToast).toHaveBeenCalledWith('您未授权登录，请去授权登录')
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite).toEqual({})
-    expect(redirectTo).not.toHaveBeenCalled()
+    expect(reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1000)
-    expect(redirectTo).toHaveBeenCalledWith('/pages/login/index')
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('parallel 107 replies toast and redirect once, until the redirect has run', async () => {
+    signedIn()
+    reply(200, { code: 107, message: 'x', data: '' })
+    const first = callAgent({ agent: 'a' } as never, 'GET')
+    const second = callAgent({ agent: 'b' } as never, 'GET')
+    await expect(first).rejects.toBeInstanceOf(RequestFailure)
+    await expect(second).resolves.toMatchObject({ code: 107 })
+    expect(showToast).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    // after the redirect a new 107 is handled again
+    await expect(callAgent({ agent: 'c' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
+    expect(showToast).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -88,7 +109,8 @@ describe('reply handling', () => {
     signedIn()
     reply(401, { code: 107, message: 'no' })
     await expect(callAgent({ agent: 'a' } as never, 'GET')).rejects.toBeInstanceOf(RequestFailure)
-    expect(redirectTo).toHaveBeenCalledWith('/pages/login/index')
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(redirectTo).not.toHaveBeenCalled()
     expect(showToast).not.toHaveBeenCalled()
     expect(useUserStore().profile).toBe('')
   })
@@ -141,6 +163,18 @@ describe('wire form', () => {
     await callAgent({ agent: 'vantok/index/saveVantoker', other_switches: { 64: 1 } }, 'POST', { 'x-site-id': '99', 'X-Extra': 'y' })
     expect(sent[0].body).toBe('agent=vantok%2Findex%2FsaveVantoker&other_switches%5B64%5D=1')
     expect(sent[0].headers).toEqual({ 'X-Extra': 'y', 'content-type': 'application/x-www-form-urlencoded', 'x-site-id': '7', Authorization: 'Bearer t0k' })
+  })
+
+  it.each([
+    { name: 'a line break', site_id: '7\r\nX-Evil: 1' },
+    { name: 'text', site_id: 'abc' },
+    { name: 'a fraction', site_id: 1.5 },
+    { name: 'a negative number', site_id: -3 },
+  ])('a stored site id with $name is sent as none', async ({ site_id }) => {
+    useSiteStore().setVantokerSite({ site_id })
+    reply(200, { code: 100, message: '', data: 1 })
+    await expect(callAgent({ agent: 'a' } as never, 'GET')).resolves.toMatchObject({ code: 100 })
+    expect(sent[0].headers['x-site-id']).toBe('')
   })
 
   it('an absolute url is not prefixed but gets the headers', async () => {

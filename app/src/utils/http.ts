@@ -2,7 +2,7 @@
 import { config, configReady } from '@/config'
 import { useSiteStore } from '@/stores/siteStore'
 import { useUserStore } from '@/stores/userStore'
-import { getCurrentPages, redirectTo } from '@/shell/navigation'
+import { getCurrentPages, reLaunch, redirectTo } from '@/shell/navigation'
 import { addInterceptor, request, TransportFailure, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
 import { showToast } from '@/shell/ui'
 import type {
@@ -49,13 +49,12 @@ let authRedirectFlag = false
 function applyHeaders(options: { url: string; headers: Record<string, string>; timeout: number }): void {
   if (!/^http/.test(options.url)) options.url = config.serviceBaseUrl + options.url
   options.timeout = TIMEOUT
-  const site = useSiteStore().vantokerSite
   const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(options.headers)) {
     if (!['content-type', 'x-site-id', 'authorization'].includes(name.toLowerCase())) headers[name] = value
   }
   headers['content-type'] = 'application/x-www-form-urlencoded'
-  headers['x-site-id'] = site?.site_id === undefined || site?.site_id === null ? '' : String(site.site_id)
+  headers['x-site-id'] = useSiteStore().siteId
   const profile = useUserStore().profile
   if (profile) headers.Authorization = profile
   options.headers = headers
@@ -91,6 +90,18 @@ function maskCredentials(url: string, data: unknown): unknown {
 function logRequest(url: string, data: unknown): void {
   const shown = data === undefined || data === null || data === '' ? '无' : JSON.stringify(maskCredentials(url, data))
   log.info(`接口 ${url}, 参数：${shown}`)
+}
+
+const LOGIN_ROUTE = 'pages/login/index'
+
+function top(): string | undefined {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]?.route
+}
+
+/** A sign-in is needed: no page of the signed-out rider stays reachable by back. */
+function openSignIn(): void {
+  reLaunch(`/${LOGIN_ROUTE}`)
 }
 
 function signOutLocally(): void {
@@ -129,12 +140,18 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
         showToast('请求错误')
         throw new RequestFailure('请求错误', reply.status)
       }
-      const pages = getCurrentPages()
-      const top = pages[pages.length - 1]
-      if (body.code === 107 && !authRedirectFlag && top !== undefined && top.route !== 'pages/login/index') {
+      const current = top()
+      if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
         signOutLocally()
+        // held until the redirect has run, so that parallel replies neither toast nor redirect again
         authRedirectFlag = true
-        setTimeout(() => redirectTo('/pages/login/index'), 1000)
+        setTimeout(() => {
+          try {
+            openSignIn()
+          } finally {
+            authRedirectFlag = false
+          }
+        }, 1000)
         showToast('您未授权登录，请去授权登录')
         throw new RequestFailure('您未授权登录，请去授权登录', reply.status)
       }
@@ -146,7 +163,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
     }
     if (reply.status === 401) {
       signOutLocally()
-      redirectTo('/pages/login/index')
+      if (top() !== LOGIN_ROUTE) openSignIn()
       throw new RequestFailure('unauthorised', 401)
     }
     const message = body && typeof body === 'object' && typeof body.message === 'string' && body.message ? body.message : '请求错误'
@@ -158,8 +175,6 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
       throw new RequestFailure('网络错误，换个网络试试')
     }
     throw error
-  } finally {
-    authRedirectFlag = false
   }
 }
 

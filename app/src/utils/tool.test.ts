@@ -7,6 +7,7 @@ vi.mock('./http', () => ({ CORRECT: 100 }))
 import { vibrateShort } from '@/shell/device'
 import { showFailToast } from '@/shell/ui'
 import { recentLogLines } from './log'
+import { SilentRedirect } from './errors'
 import { $, accAdd, accMul, deepClone, getThisTime, isObjectNotEmpty, maskPhone, timestampToDateTime, vibrate } from './tool'
 
 beforeEach(() => vi.clearAllMocks())
@@ -134,6 +135,16 @@ describe('$ runner', () => {
     expect(vi.mocked(showFailToast).mock.calls).toEqual(failed ? [['不行']] : [])
     expect(success).not.toHaveBeenCalled()
     expect(last).toHaveBeenCalledWith(reply)
+  })
+
+  it('runs no step of the caller when the call is handed to the role page, and releases its mark', async () => {
+    const last = vi.fn()
+    const fail = vi.fn()
+    const run = $({ api: () => Promise.reject(new SilentRedirect()), sendData: {}, last, fail })
+    expect(await run).toBeUndefined()
+    expect(last).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect($({ api: async () => ({ code: 100, message: '', data: null }), sendData: {} })).not.toBe(false)
   })
 
   it('releases its mark when the request fails', async () => {

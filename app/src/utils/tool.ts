@@ -2,6 +2,7 @@
 import { vibrateShort } from '@/shell/device'
 import { showFailToast } from '@/shell/ui'
 import { CORRECT, type Envelope } from './http'
+import { SilentRedirect } from './errors'
 import { createLogger } from './log'
 
 export { CORRECT }
@@ -118,7 +119,9 @@ export function $<P, T>(options: RunnerOptions<P, T>): false | Promise<Envelope<
     let reply: Envelope<T> | undefined
     try {
       reply = await options.api(options.sendData)
-    } catch {
+    } catch (error) {
+      // the page is being handed over to the role page: nothing of the caller runs
+      if (error instanceof SilentRedirect) return undefined
       reply = undefined
     } finally {
       running--

@@ -151,9 +151,10 @@ describe('tabs and request fields', () => {
 
   it.each([
     { type: [1, 3, 7], info: {}, fields: { type: [1, 3, 7], sort_type: 1, is_hide_shop: 1 } },
-    { type: 2 as const, info: { sort_type: 2, is_hide_shop: 0 }, fields: { type: 2, sort_type: 2, is_hide_shop: 0, is_area: 1 } },
+    { type: 2 as const, info: { sort_type: 2, is_hide_shop: 0 }, fields: { type: 2, sort_type: 2, is_hide_shop: 1, is_area: 1 } },
+    { type: 2 as const, info: { sort_type: 2, is_hide_shop: '0' }, fields: { type: 2, sort_type: 2, is_hide_shop: '0', is_area: 1 } },
     { type: 5 as const, info: { sort_type: '', is_hide_shop: null }, fields: { type: 5, sort_type: 1, is_hide_shop: 1, order_state: 0 } },
-    { type: [1, 3, 7], info: { sort_type: 0, is_hide_shop: 0 }, fields: { type: [1, 3, 7], sort_type: 1, is_hide_shop: 0 } },
+    { type: [1, 3, 7], info: { sort_type: 0, is_hide_shop: 2 }, fields: { type: [1, 3, 7], sort_type: 1, is_hide_shop: 2 } },
   ])('request fields for type $type', ({ type, info, fields }) => {
     expect(placeRequestFields(type, info)).toEqual(fields)
   })

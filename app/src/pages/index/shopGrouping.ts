@@ -1,6 +1,7 @@
 // Grouping rules of the collect tab's shop mode: places per sub-area, gathering point and
 // station area, and the fold store that remembers which shop groups the rider collapsed.
 import type { Code, Place, PlaceListFields } from '@contract'
+import { isEmpty } from '@/utils/validate'
 
 export type { Building, Place } from '@contract'
 
@@ -32,10 +33,6 @@ const UNPARTITIONED_GROUP_KEY = `a@${UNPARTITIONED}`
 function blank(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false ||
     (typeof value === 'number' && Number.isNaN(value))
-}
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 export function countOf(place: { count?: number | string }): number {
@@ -252,8 +249,7 @@ export function placeRequestFields(
     type,
     // 0 is no sort order the service knows
     sort_type: blank(indexInfo.sort_type) ? 1 : (indexInfo.sort_type as Code),
-    // 0 is a real choice here, not an empty value
-    is_hide_shop: absent(indexInfo.is_hide_shop) ? 1 : (indexInfo.is_hide_shop as Code),
+    is_hide_shop: isEmpty(indexInfo.is_hide_shop) ? 1 : (indexInfo.is_hide_shop as Code),
   }
   if (type === 2) fields.is_area = 1
   if (type === 5) fields.order_state = 0

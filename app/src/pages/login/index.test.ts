@@ -70,7 +70,7 @@ describe('sign-in page', () => {
     const wrapper = mountPage()
     await wrapper.find('[role="checkbox"]').trigger('click')
     await button(wrapper, '账号密码登录').trigger('click')
-    await button(wrapper, '登录').trigger('click')
+    await wrapper.find('form').trigger('submit')
     expect(showToast).toHaveBeenCalledWith('请先阅读并勾选协议')
     expect(http).not.toHaveBeenCalled()
     expect(wrapper.find('.login__agreement--shaking').exists()).toBe(true)
@@ -80,7 +80,7 @@ describe('sign-in page', () => {
     await button(wrapper, '短信验证登录').trigger('click')
     await wrapper.find('input[type="tel"]').setValue('13800000001')
     await wrapper.find('input[inputmode="numeric"]').setValue('9999')
-    await button(wrapper, '登录').trigger('click')
+    await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(http).toHaveBeenCalledWith({
       method: 'POST',
@@ -101,7 +101,7 @@ describe('sign-in page', () => {
     agent.mockResolvedValue(ok(switchData))
     await wrapper.find('input[type="tel"]').setValue('13800000001')
     await wrapper.find('input[inputmode="numeric"]').setValue('1234')
-    await button(wrapper, '登录').trigger('click')
+    await wrapper.find('form').trigger('submit')
     await flushPromises()
 
     expect(useUserStore().profile).toBe('Bearer tok123')
@@ -120,12 +120,31 @@ describe('sign-in page', () => {
     else expect(reLaunch).not.toHaveBeenCalled()
   })
 
+  it('runs one sign-in at a time, through the switch request', async () => {
+    const wrapper = mountPage()
+    let register: (reply: unknown) => void = () => {}
+    http.mockResolvedValueOnce(ok('tok123')).mockImplementationOnce(() => new Promise((resolve) => (register = resolve as never)))
+    agent.mockResolvedValue(ok(1))
+    await wrapper.find('input[type="tel"]').setValue('13800000001')
+    await wrapper.find('input[inputmode="numeric"]').setValue('1234')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    await wrapper.find('form').trigger('submit')
+    register(ok(''))
+    await flushPromises()
+    await wrapper.find('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(http.mock.calls.filter(([call]) => call.url === '/mobile/login/loginApp')).toHaveLength(1)
+    expect(agent).toHaveBeenCalledOnce()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/role')
+  })
+
   it('stays on the page, signed in, when the push registration fails', async () => {
     const wrapper = mountPage()
     http.mockResolvedValueOnce(ok('tok123')).mockRejectedValueOnce(new RequestFailure('network'))
     await wrapper.find('input[type="tel"]').setValue('13800000001')
     await wrapper.find('input[inputmode="numeric"]').setValue('1234')
-    await button(wrapper, '登录').trigger('click')
+    await wrapper.find('form').trigger('submit')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1000)
     expect(useUserStore().profile).toBe('Bearer tok123')

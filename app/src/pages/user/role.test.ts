@@ -127,7 +127,7 @@ describe('role page', () => {
     expect(wrapper.text()).not.toContain('立即申请')
   })
 
-  it('signs out after the service agreed and opens the sign-in page 500 ms later', async () => {
+  it('signs out after the service agreed and reopens the client at the sign-in page 500 ms later', async () => {
     serve({})
     const wrapper = await mountPage()
     await byText(wrapper, 'button', '退出/切换登录').trigger('click')
@@ -136,9 +136,11 @@ describe('role page', () => {
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite).toEqual({})
     await vi.advanceTimersByTimeAsync(499)
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(reLaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login/index')
+    // every page closes: back from the sign-in page reaches nothing of the signed-out rider
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('a confirmation while a request runs shows "退出中..."', async () => {

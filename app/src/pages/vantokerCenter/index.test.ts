@@ -112,7 +112,8 @@ describe('rider centre', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite.site_id).toBe(1)
-    expect(navigateTo).toHaveBeenCalledWith('/pages/user/role')
+    expect(reLaunch).toHaveBeenCalledWith('/pages/user/role')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('hides the tab bar while the chooser is open and gives it back when the page is left with it open', async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { buildWebviewUrl, isWebAddress, maskToken, userAgentMark } from './webviewUrl'
+import { buildWebviewUrl, isTrustedAddress, isWebAddress, maskToken, userAgentMark } from './webviewUrl'
 
 const P = 'Bearer abc.def'
 const base = 'https://svc.test'
+const places = { serviceBaseUrl: base, siteDomain: 'svc.test', siteScheme: 'https' }
 
 describe('buildWebviewUrl', () => {
   it.each([
@@ -15,12 +16,28 @@ describe('buildWebviewUrl', () => {
     { name: 'a host that only ends like the domain gets no token', query: { jumpPath: encodeURIComponent('https://evilsvc.test/x') }, url: 'https://evilsvc.test/x' },
     { name: 'the service host inside a query gets no token', query: { jumpPath: encodeURIComponent('https://foreign.example/?u=https://svc.test/') }, url: 'https://foreign.example/?u=https://svc.test/' },
   ])('$name', ({ query, url }) => {
-    expect(buildWebviewUrl(query, P, base, 'svc.test')).toBe(url)
+    expect(buildWebviewUrl(query, P, places)).toBe(url)
   })
 
-  it('without a chosen site only the service host is trusted', () => {
-    expect(buildWebviewUrl({ jumpPath: 'https://demo.svc.test/a' }, P, base)).toBe('https://demo.svc.test/a')
-    expect(buildWebviewUrl({ jumpPath: 'https://svc.test/a' }, P, base)).toBe(`https://svc.test/a?vantok_token=${P}`)
+  it.each([
+    'https://evil.test/steal?x=1',
+    'https://demo.svc.test.evil.test/p',
+    'https://a.b.svc.test/p',
+    'http://demo.svc.test/p',
+    'https://svc.test:444/p',
+  ])('%s gets no token', (target) => {
+    expect(buildWebviewUrl({ jumpPath: encodeURIComponent(target) }, P, places)).toBe(target)
+  })
+
+  it.each([
+    { url: 'https://svc.test/x', domain: '', trusted: true },
+    { url: 'https://demo.svc.test/x', domain: 'svc.test', trusted: true },
+    { url: 'https://DEMO.svc.test/x', domain: 'SVC.test', trusted: true },
+    { url: 'https://demo.svc.test/x', domain: '', trusted: false },
+    { url: 'https://evilsvc.test/x', domain: 'svc.test', trusted: false },
+    { url: 'not a url', domain: 'svc.test', trusted: false },
+  ])('$url under "$domain" is trusted: $trusted', ({ url, domain, trusted }) => {
+    expect(isTrustedAddress(url, { ...places, siteDomain: domain })).toBe(trusted)
   })
 
   it('masks the token in the log text', () => {

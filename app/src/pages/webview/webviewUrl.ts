@@ -1,35 +1,45 @@
 import type { SystemName } from '@/shell/device'
 
-function hostOf(address: string): string {
+/** Where the rider's sign-in may go: the service itself and the sites under its domain. */
+export interface TrustedPlaces {
+  serviceBaseUrl: string
+  /** the `domain` of the stored site record; empty when none is known */
+  siteDomain: string
+  siteScheme: string
+}
+
+function parsed(url: string): URL | null {
   try {
-    return new URL(address).host.toLowerCase()
+    return new URL(url)
   } catch {
-    return ''
+    return null
   }
 }
 
-/**
- * Our own pages: the service's host, and the sites' sub-domains of the service domain (`siteDomain`, as the
- * chosen site names it). Anything else, such as a scanned foreign address, never receives the sign-in.
- */
-export function isOwnAddress(url: string, serviceBaseUrl: string, siteDomain = ''): boolean {
-  const host = hostOf(url)
-  if (!host) return false
-  if (host === hostOf(serviceBaseUrl)) return true
-  const domain = siteDomain.trim().toLowerCase()
-  return domain !== '' && host.endsWith(`.${domain}`)
+/** True for an address of the service's own origin or of a site origin (`<two_url>.<domain>`). */
+export function isTrustedAddress(url: string, places: TrustedPlaces): boolean {
+  const target = parsed(url)
+  if (!target) return false
+  const service = parsed(places.serviceBaseUrl)
+  if (service && target.origin === service.origin) return true
+  const domain = places.siteDomain.toLowerCase()
+  if (!domain || target.protocol !== `${places.siteScheme}:`) return false
+  const host = target.host.toLowerCase()
+  if (!host.endsWith(`.${domain}`)) return false
+  // one word in front of the domain, as a site's `two_url` is
+  return /^[a-z0-9-]+$/.test(host.slice(0, -domain.length - 1))
 }
 
-/** The address the web view shows; our own pages get the rider's sign-in passed on in `vantok_token`. */
-export function buildWebviewUrl(query: { jumpPath?: string }, profile: string, serviceBaseUrl: string, siteDomain = ''): string {
-  if (!query.jumpPath) return `${serviceBaseUrl}/vantok/index?vantok_token=${profile}`
+/** The address the web view shows; the rider's sign-in is passed on in `vantok_token` to trusted places only. */
+export function buildWebviewUrl(query: { jumpPath?: string }, profile: string, places: TrustedPlaces): string {
+  if (!query.jumpPath) return `${places.serviceBaseUrl}/vantok/index?vantok_token=${profile}`
   let url: string
   try {
     url = decodeURIComponent(query.jumpPath)
   } catch {
     url = query.jumpPath
   }
-  if (url.includes('vantok_token=') || !isOwnAddress(url, serviceBaseUrl, siteDomain)) return url
+  if (url.includes('vantok_token=') || !isTrustedAddress(url, places)) return url
   return `${url}${url.includes('?') ? '&' : '?'}vantok_token=${profile}`
 }
 

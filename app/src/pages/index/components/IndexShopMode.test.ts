@@ -53,7 +53,7 @@ describe('shop mode', () => {
   it('loads the shop tab with the index settings and shows its groups', async () => {
     const wrapper = await mountShopMode()
     expect(callAgent).toHaveBeenCalledWith(
-      { agent: 'vantok/index/getIssueShopAndTransferKep', type: [1, 3, 7], sort_type: 2, is_hide_shop: 0 },
+      { agent: 'vantok/index/getIssueShopAndTransferKep', type: [1, 3, 7], sort_type: 2, is_hide_shop: 1 },
       'GET',
     )
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['出单商户', '中转站', '送往楼栋'])

@@ -1,0 +1,94 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+
+// Colours the client must keep: the default theme colour (also the demo site's theme), the selected
+// tab text, the grey of the rider centre's version line, the order state badges and the red time text.
+// Only contrast findings on them are let through.
+const PRESCRIBED = [
+  '#ff6600', '#00d8be', '#999999',
+  '#ffe7cc', '#b66100', '#e3fae3', '#01ad01', '#cce6ff', '#0081ff', '#1aad19', '#e5e5e5', '#808080', '#fff7cc', '#9c8200', '#ccffee', '#00b679',
+  '#ff0000', '#ffd6d6',
+]
+
+function prescribedContrast(node: { any: { id: string; data?: unknown }[] }): boolean {
+  return node.any.some((check) => {
+    const data = (check.data ?? {}) as { fgColor?: string; bgColor?: string }
+    return check.id === 'color-contrast' && [data.fgColor, data.bgColor].some((c) => PRESCRIBED.includes((c ?? '').toLowerCase()))
+  })
+}
+
+async function seriousViolations(page: Page) {
+  // a toast of the request wrapper is not part of the page
+  await expect(page.locator('.van-toast')).toBeHidden()
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !prescribedContrast(n)).map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 300)) }))
+    .filter((v) => v.nodes.length > 0)
+}
+
+async function openCollect(page: Page, service: ServiceHandle, style: 1 | 2) {
+  await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: style })
+  await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+}
+
+test.describe('accessibility', () => {
+  test('the sign-in page', async ({ page, service }) => {
+    await openApp(page, service)
+    await expect(page.getByPlaceholder('请输入用户名/手机号码')).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+
+    // the keyboard reaches the tick and the policy links, and the focus is drawn
+    const tick = page.getByRole('checkbox', { name: '登录即视为你同意Morvena' })
+    await tick.focus()
+    await page.keyboard.press('Space')
+    await expect(tick).toHaveAttribute('aria-checked', 'false')
+    await page.keyboard.press('Tab')
+    const link = page.getByRole('link', { name: '《服务条款》' })
+    await expect(link).toBeFocused()
+    expect(await link.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/pages\/login\/protocal$/)
+  })
+
+  test('the page can be zoomed', async ({ page, service }) => {
+    await openApp(page, service)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale=1(\D|$)/)
+  })
+
+  test('the role page', async ({ page, service }) => {
+    await openApp(page, service)
+    await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000001')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    const sent = await service.api<{ data: { code: string } }>('/__test__/sms?tel=13800000001')
+    await page.getByPlaceholder('请输入短信验证码').fill(sent.data.code)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(page.locator('.role__name').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('shop mode', async ({ page, service }) => {
+    await openCollect(page, service, 1)
+    await expect(page.locator('[data-mode="shop"] .shop-groups__place').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('list mode', async ({ page, service }) => {
+    await openCollect(page, service, 2)
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+  })
+
+  test('the rider centre', async ({ page, service }) => {
+    await openCollect(page, service, 1)
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page.locator('.centre__rider')).toContainText('李骑手')
+    expect(await seriousViolations(page)).toEqual([])
+  })
+})
