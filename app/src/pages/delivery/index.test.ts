@@ -6,11 +6,13 @@ vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantoker
 vi.mock('@/utils/tool', async (original) => ({ ...(await original<object>()), vibrate: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn(), onPageShow: vi.fn(), onPageUnload: vi.fn(), onTabItemTap: vi.fn() }))
 
 import type { DeliveryRecord } from '@contract'
 import { callAgent, fetchVantokerInfo } from '@/utils/http'
 import { showFailToast, showToast } from '@/shell/ui'
+import { openScannedUrl, scanOnce } from '@/utils/scan'
 import { useSlideChildStore } from '@/stores'
 import SlideTakeOrder from '@/components/slideTakeOrder.vue'
 import DeliveryIndex from './index.vue'
@@ -170,5 +172,24 @@ describe('pick-up on the delivery tab', () => {
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith('#2，当前状态无法取餐')
     expect(sent()).toEqual([{ agent: 'vantok/index/batchOutFood', vantok_info: [1, 3] }])
+  })
+})
+
+describe('scan-collect on the delivery tab', () => {
+  const scanButton = (wrapper: Page) => wrapper.findAll('.delivery-tab__action').find((b) => b.text() === '扫码收单')!
+
+  it.each([
+    { name: 'an order code is collected by its text', text: 'MV202400000901', sent: [{ agent: 'vantok/index/cardOrder', brqrcode: 'MV202400000901', type: 1, visit_type: 1 }], web: false },
+    { name: 'a scan without text sends nothing', text: '  ', sent: [], web: false },
+    { name: 'a web address opens in the web view and collects nothing', text: 'https://example.test/a', sent: [], web: true },
+  ])('$name', async ({ text, sent: expected, web }) => {
+    serve({ insurance: 0 })
+    vi.mocked(scanOnce).mockResolvedValue({ result: text, format: 'qr_code', input: 'typed' } as never)
+    const wrapper = await mountPage()
+    await scanButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(sent()).toEqual(expected)
+    expect(vi.mocked(openScannedUrl).mock.calls.length > 0).toBe(web)
+    if (expected.length) expect(showToast).toHaveBeenCalledWith('1个配送单，收单成功！')
   })
 })
