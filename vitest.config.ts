@@ -6,6 +6,8 @@ const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
 export default defineConfig({
   test: {
+    // the app logs every request: its lines are shown for a failing test only
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue()],

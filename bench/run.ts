@@ -8,20 +8,25 @@ import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { startService } from '../e2e/service.ts'
-import { median, type BenchContext, type BenchResult } from './types.ts'
+import { figure, median, quantile, type BenchContext, type BenchResult } from './types.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const RUNS = 9
 
-/** The JavaScript that index.html loads before the first page: the entry and its static imports. */
-function initialJavaScript(dir: string): number {
+/** What index.html loads before any page of its own: the entry, its preloaded imports and its style sheets. */
+function firstLoad(dir: string): { js: number; css: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const files = new Set<string>()
-  for (const match of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(match[1])
-  let total = 0
-  for (const file of files) total += gzipSync(readFileSync(join(dir, file))).length
-  return total
+  for (const match of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) files.add(match[1])
+  let js = 0
+  let css = 0
+  for (const file of files) {
+    const size = gzipSync(readFileSync(join(dir, file))).length
+    if (file.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css }
 }
 
 function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
@@ -61,8 +66,21 @@ async function form(url: string, fields: Record<string, string>): Promise<{ code
   return (await reply.json()) as { code: number; data: unknown }
 }
 
-/** A signed-in rider with a chosen site: from opening the client to the shop groups on screen. */
-async function collectTabPainted(browser: Browser, baseUrl: string): Promise<number> {
+// Marks the moment after the first paint that shows a shop group (the frame's rAF, then a task after its paint).
+const GROUPS_PAINTED = `
+new MutationObserver(function (changes, observer) {
+  if (!document.querySelector('.shop-groups__group')) return
+  observer.disconnect()
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel()
+    channel.port1.onmessage = function () { window.__groupsPainted = performance.now() }
+    channel.port2.postMessage(null)
+  })
+}).observe(document, { childList: true, subtree: true })
+`
+
+/** A signed-in rider with a chosen site: milliseconds from opening the client to the shop groups painted. */
+async function collectTabPainted(browser: Browser, baseUrl: string): Promise<number[]> {
   const tel = '13800000001'
   await form(`${baseUrl}/Mobile/Store/sendMessage`, { tel, sms_type: '6' })
   const sms = (await (await fetch(`${baseUrl}/__test__/sms?tel=${tel}`)).json()) as { data: { code: string } }
@@ -70,7 +88,7 @@ async function collectTabPainted(browser: Browser, baseUrl: string): Promise<num
   const profile = `Bearer ${String(login.data)}`
   const domain = new URL(baseUrl).host
   const times: number[] = []
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     await context.addInitScript(
       ({ profile, domain }) => {
@@ -79,19 +97,20 @@ async function collectTabPainted(browser: Browser, baseUrl: string): Promise<num
       },
       { profile, domain },
     )
+    await context.addInitScript(GROUPS_PAINTED)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(baseUrl + '/')
-    await page.locator('.shop-groups__group').first().waitFor({ timeout: 30_000 })
-    times.push(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())))))
+    const at = await page.waitForFunction('window.__groupsPainted', undefined, { timeout: 30_000 })
+    times.push((await at.jsonValue()) as number)
     await context.close()
   }
-  return median(times)
+  return times
 }
 
 /** Both pages measured in turns, so that a drift of the machine weighs on both alike. */
-async function firstRoutes(browser: Browser, bareUrl: string, appUrl: string): Promise<{ bare: number; app: number }> {
+async function firstRoutes(browser: Browser, bareUrl: string, appUrl: string): Promise<{ bare: number[]; app: number[] }> {
   const bare: number[] = []
   const app: number[] = []
   await firstRoute(browser, bareUrl) // warms the browser's own caches of the stack
@@ -99,14 +118,22 @@ async function firstRoutes(browser: Browser, bareUrl: string, appUrl: string): P
     bare.push(await firstRoute(browser, bareUrl))
     app.push(await firstRoute(browser, appUrl))
   }
-  return { bare: median(bare), app: median(app) }
+  return { bare, app }
+}
+
+function spread(samples: number[] | undefined, digits: number): string {
+  if (!samples?.length) return ''
+  const f = (v: number) => v.toFixed(digits)
+  return `[min ${f(Math.min(...samples))}, p10 ${f(quantile(samples, 0.1))}, p90 ${f(quantile(samples, 0.9))}, max ${f(Math.max(...samples))}; n ${samples.length}]`
 }
 
 async function main() {
   const results: BenchResult[] = []
   const failures: string[] = []
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build')
-  results.push({ name: 'initial JavaScript (gzip)', value: initialJavaScript(dist) / 1024, unit: 'KB', budget: 150 })
+  const load = firstLoad(dist)
+  results.push({ name: 'first load: JavaScript (gzip)', value: load.js / 1024, unit: 'KB', budget: 150 })
+  results.push({ name: 'first load: JavaScript + CSS (gzip)', value: (load.js + load.css) / 1024, unit: 'KB', budget: 70 })
 
   const bareDir = mkdtempSync(join(tmpdir(), 'morvena-bare-'))
   await build({ configFile: join(root, 'bench/bare/vite.config.ts'), build: { outDir: bareDir } })
@@ -114,12 +141,17 @@ async function main() {
   const service = await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
-    const { bare: bareTime, app: appTime } = await firstRoutes(browser, bare.url, `${service.url}/`)
-    results.push({ name: 'first route, bare Vue + Vant page (4x CPU)', value: bareTime, unit: 'ms' })
-    results.push({ name: 'first route, client (4x CPU)', value: appTime, unit: 'ms', budget: Math.round(bareTime * 1.2) })
-    results.push({ name: 'first route, client / bare', value: appTime / bareTime, unit: '×', budget: 1.2 })
+    const routes = await firstRoutes(browser, bare.url, `${service.url}/`)
+    const bareTime = median(routes.bare)
+    results.push(figure('first route, bare Vue + Vant page (4x CPU)', routes.bare, 'ms'))
+    results.push(figure('first route, client (4x CPU)', routes.app, 'ms', Math.round(bareTime * 1.2)))
+    // the ratio of the medians (the budget above); the spread is of each client run against the bare run beside it
+    const ratio = figure('first route, client / bare', routes.app.map((t, i) => t / routes.bare[i]), '×', 1.2)
+    results.push({ ...ratio, value: median(routes.app) / bareTime })
 
-    results.push({ name: 'signed in: collect tab groups painted (4x CPU)', value: await collectTabPainted(browser, service.url), unit: 'ms', budget: 1000 })
+    const painted = await collectTabPainted(browser, service.url)
+    results.push(figure('signed in: collect tab groups painted (4x CPU)', painted, 'ms', 1000))
+    results.push(figure('signed in: collect tab painted / bare first route', painted.map((t) => t / bareTime), '×'))
 
     const api = async <T>(path: string, body?: unknown): Promise<T> => {
       const reply = await fetch(`${service.url}${path}`, {
@@ -149,13 +181,18 @@ async function main() {
   }
 
   const width = Math.max(...results.map((r) => r.name.length))
+  const over: string[] = []
   for (const r of results) {
-    const value = r.value.toFixed(r.unit === '×' ? 2 : 1)
-    const verdict = r.budget === undefined ? '' : r.value <= r.budget ? `  ok (budget ${r.budget} ${r.unit})` : `  OVER (budget ${r.budget} ${r.unit})`
-    console.log(`${r.name.padEnd(width)}  ${value.padStart(8)} ${r.unit}${verdict}`)
+    const digits = r.unit === '×' ? 2 : 1
+    const value = r.value.toFixed(digits)
+    const ok = r.budget === undefined || r.value <= r.budget
+    if (!ok) over.push(r.name)
+    const verdict = r.budget === undefined ? '' : `${ok ? 'ok  ' : 'OVER'} (budget ${r.budget} ${r.unit})`
+    console.log(`${r.name.padEnd(width)}  ${value.padStart(8)} ${r.unit.padEnd(2)}  ${verdict.padEnd(26)}  ${spread(r.samples, digits)}`)
   }
+  for (const name of over) console.error(`OVER BUDGET ${name}`)
   for (const failure of failures) console.error(`FAILED ${failure}`)
-  if (failures.length) process.exitCode = 1
+  if (failures.length || over.length) process.exitCode = 1
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
  * paint, how long until the narrowed list is painted, and the JavaScript heap with the orders loaded.
  */
 import type { Page, Route } from 'playwright-core'
-import { median, type BenchContext, type BenchResult } from './types.ts'
+import { figure, type BenchContext, type BenchResult } from './types.ts'
 
 const ORDERS = 5000
 const TEL = '13800000001'
@@ -68,14 +68,34 @@ function syntheticOrders(samples: Order[], count: number): Order[] {
 }
 
 /**
- * Measures one keystroke in the page: to its own paint, and to the paint of the list it changes.
+ * Measures one keystroke in the page, with the page's own clock: from the keydown's time stamp to the end
+ * of the frame that paints the typed character, and to the end of the frame that paints the last change
+ * of the list (the narrowed list complete). "The end of a frame" is a task posted from that frame's
+ * animation callback, which runs once the frame has been drawn.
  * Plain script text: the bench runner's transpiler would otherwise add helpers the page lacks.
  */
 const PROBE = `
-window.__events = []
-new PerformanceObserver(function (list) {
-  list.getEntries().forEach(function (e) { window.__events.push({ name: e.name, start: e.startTime, duration: e.duration }) })
-}).observe({ type: 'event', durationThreshold: 16, buffered: false })
+// the list has settled once it has not changed for this long
+var SETTLED_MS = 400
+// the task is posted at the client's own top priority and ahead of the client's animation callbacks
+// (the listeners below capture on the window), so that work the client defers until after the frame
+// does not count into the frame
+function afterPaint(done) {
+  requestAnimationFrame(function () {
+    var task = function () { done(performance.now()) }
+    if (window.scheduler && scheduler.postTask) { scheduler.postTask(task, { priority: 'user-blocking' }); return }
+    var channel = new MessageChannel()
+    channel.port1.onmessage = task
+    channel.port2.postMessage(null)
+  })
+}
+function keystroke(input, done) {
+  var start = -1
+  window.addEventListener('keydown', function (event) { start = event.timeStamp }, { once: true, capture: true })
+  window.addEventListener('input', function () {
+    afterPaint(function (at) { done(start, at - start) })
+  }, { once: true, capture: true })
+}
 // the same measure on a bare input outside the client: what the browser itself needs per key
 window.__bare = function () {
   var input = document.getElementById('bench-bare')
@@ -86,55 +106,30 @@ window.__bare = function () {
     document.body.appendChild(input)
   }
   return new Promise(function (resolve) {
-    var start = -1
-    input.addEventListener('keydown', function (event) { start = event.timeStamp }, { once: true, capture: true })
-    input.addEventListener('input', function () {
-      requestAnimationFrame(function () {
-        var frame = performance.now() - start
-        setTimeout(function () {
-          var own = window.__events.filter(function (e) { return e.start >= start - 1 && e.start < start + 50 && /^(keydown|keypress|beforeinput|input)$/.test(e.name) })
-          var reported = own.reduce(function (m, e) { return Math.max(m, e.duration) }, -1)
-          resolve(reported >= 0 ? reported : Math.min(frame, 16))
-        }, 200)
-      })
-    }, { once: true })
+    keystroke(input, function (start, paint) { resolve(paint) })
     setTimeout(function () { resolve(-1) }, 4000)
   })
 }
 window.__probe = function (selector) {
-  function afterPaint(done) {
-    requestAnimationFrame(function () {
-      var channel = new MessageChannel()
-      channel.port1.onmessage = function () { done(performance.now()) }
-      channel.port2.postMessage(null)
-    })
-  }
   return new Promise(function (resolve) {
     var input = document.querySelector(selector)
     var list = document.querySelector('[data-mode="list"] .list-mode__content')
-    var start = -1, frame = -1, listed = -1
-    function finish() {
-      if (frame < 0 || listed < 0) return
-      // the next paint of the keystroke as the browser reports it (only from 16 ms on);
-      // below that, the end of the frame that follows the input
-      setTimeout(function () {
-        var own = window.__events.filter(function (e) {
-          return e.start >= start - 1 && e.start < start + 50 && /^(keydown|keypress|beforeinput|input)$/.test(e.name)
-        })
-        var reported = own.reduce(function (m, e) { return Math.max(m, e.duration) }, -1)
-        resolve({ paint: reported >= 0 ? reported : Math.min(frame, 16), list: listed })
-      }, 200)
+    var start = -1, paint = -1, lastChange = -1, listed = -1, timer
+    function settle() {
+      clearTimeout(timer)
+      timer = setTimeout(function () {
+        observer.disconnect()
+        resolve({ paint: paint, list: listed >= 0 ? listed - start : -1 })
+      }, SETTLED_MS)
     }
-    input.addEventListener('keydown', function (event) { start = event.timeStamp }, { once: true, capture: true })
-    input.addEventListener('input', function () {
-      requestAnimationFrame(function () { frame = performance.now() - start; finish() })
-    }, { once: true })
+    keystroke(input, function (at, ms) { start = at; paint = ms; if (lastChange < 0) settle() })
     var observer = new MutationObserver(function () {
-      observer.disconnect()
-      afterPaint(function (at) { listed = at - start; finish() })
+      var change = ++lastChange
+      afterPaint(function (at) { if (change === lastChange) listed = at })
+      settle()
     })
     observer.observe(list, { childList: true, subtree: true, characterData: true })
-    setTimeout(function () { observer.disconnect(); resolve({ paint: -1, list: -1 }) }, 4000)
+    setTimeout(function () { observer.disconnect(); resolve({ paint: -1, list: -1 }) }, 5000)
   })
 }
 `
@@ -215,10 +210,10 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
 
     const source = served ? 'client-side list' : 'service'
     return [
-      { name: `search: keystroke to paint (${ORDERS} orders, 4x CPU)`, value: median(paints), unit: 'ms', budget: 16.7 },
-      { name: 'search: keystroke to paint, bare input on the same page (4x CPU)', value: median(bare), unit: 'ms' },
-      { name: `search: keystroke to updated list (${ORDERS} orders, 4x CPU)`, value: median(lists), unit: 'ms', budget: 50 },
-      { name: `search: JS heap with ${ORDERS} orders loaded (${source})`, value: heap, unit: 'MB', budget: 12 },
+      figure(`search: keystroke to paint (${ORDERS} orders, 4x CPU)`, paints, 'ms', 16.7),
+      figure('search: keystroke to paint, bare input on the same page (4x CPU)', bare, 'ms'),
+      figure(`search: keystroke to updated list complete (${ORDERS} orders, 4x CPU)`, lists, 'ms', 50),
+      { name: `search: JS heap with ${ORDERS} orders loaded (${source})`, value: heap, unit: 'MB', budget: 8 },
     ]
   } finally {
     await context.close()

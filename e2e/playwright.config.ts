@@ -1,13 +1,17 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './chromium'
 
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+// each worker runs a service and a browser of its own: half the cores, at most 8
+const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
-  fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  // every test starts from a freshly seeded database, so the tests of one file need not share a worker
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -8,6 +8,7 @@ import { registerTabBar } from './shell/tabbar'
 import { appVersion } from './shell/device'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
 import { configureMessenger } from './shell/messenger'
+import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
 import { createLogger } from './utils/log'
 import { persistPlugin, useUserStore } from './stores'
@@ -30,6 +31,9 @@ function start() {
   app.mount('#app')
   reLaunch(ENTRY_PAGE)
   launch()
+  // once the first tab has had its time: a toast asked for before then loads the kit itself
+  const preloadToasts = () => void loadToastKit().catch(() => undefined)
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadToasts, { timeout: 1000 }) : preloadToasts()), 2000)
 }
 
 function launch() {

@@ -41,6 +41,14 @@ export function registerPages(pages: PageDef[]): void {
   for (const page of pages) defs.set(page.route, markRaw(page))
 }
 
+/** Starts loading a page's code ahead of opening it; a failure shows when the page opens. */
+export function preloadPage(url: string): void {
+  defs
+    .get(parseTarget(url).route)
+    ?.load()
+    .catch(() => undefined)
+}
+
 export function parseTarget(url: string): { route: string; query: Record<string, string> } {
   const [path, search = ''] = url.replace(/^#?\/?/, '').split(/\?(.*)/s)
   const query: Record<string, string> = {}

@@ -1,6 +1,24 @@
 /** Toasts, confirm dialogs and the loading cover, so that pages do not depend on the kit for them. */
-import { closeToast, showLoadingToast, showToast as kitToast } from 'vant'
-import 'vant/es/toast/style/index'
+// the toast's style carries the kit's icon font, which the first screen does not need: the toast loads
+// after the first paint, and a toast asked for before then waits for it (in order)
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: ToastKit | undefined
+let toastLoading: Promise<ToastKit> | undefined
+export function loadToastKit(): Promise<ToastKit> {
+  toastLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
+    ([m]) => (toastKit = m),
+    (error: unknown) => {
+      // not loaded (no network): the next toast tries again
+      toastLoading = undefined
+      throw error
+    },
+  )
+  return toastLoading
+}
+function withToast(use: (kit: ToastKit) => void): void {
+  if (toastKit) use(toastKit)
+  else loadToastKit().then(use, () => undefined)
+}
 
 // dialogs and notices are not needed for the first screen: they load on first use
 const dialogKit = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
@@ -11,23 +29,23 @@ export interface ToastOptions {
 }
 
 export function showToast(message: string, options: ToastOptions = {}): void {
-  kitToast({ message, type: 'text', wordBreak: 'break-word', position: options.position ?? 'middle' })
+  withToast(({ showToast: kitToast }) => kitToast({ message, type: 'text', wordBreak: 'break-word', position: options.position ?? 'middle' }))
 }
 
 export function showSuccessToast(message: string): void {
-  kitToast({ message, type: 'success' })
+  withToast(({ showToast: kitToast }) => kitToast({ message, type: 'success' }))
 }
 
 export function showFailToast(message: string): void {
-  kitToast({ message, type: 'fail', wordBreak: 'break-word' })
+  withToast(({ showToast: kitToast }) => kitToast({ message, type: 'fail', wordBreak: 'break-word' }))
 }
 
 export function showLoading(message = '加载中...'): void {
-  showLoadingToast({ message, forbidClick: true, duration: 0 })
+  withToast(({ showLoadingToast }) => showLoadingToast({ message, forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  withToast(({ closeToast }) => closeToast())
 }
 
 export interface ConfirmOptions {

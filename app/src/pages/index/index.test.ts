@@ -99,11 +99,24 @@ describe('collect tab start', () => {
     }
   })
 
-  it('a refused index stops before the global information and shows no mode', async () => {
-    serve({ code: 101, message: '站点已关闭', data: '' })
+  it('asks the global information without waiting for the index', async () => {
+    vi.mocked(httpRequest).mockReturnValue(new Promise(() => undefined))
+    vi.mocked(fetchVantokerInfo).mockResolvedValue(ok(globalData()) as never)
     const wrapper = await open()
+    expect(fetchVantokerInfo).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.collect-tab__mode').text()).toBe('')
+    expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['answered', ok(globalData({ vantok_index_style: 2 }))],
+    ['refused', { code: 101, message: '信息有误', data: '' }],
+  ])('a refused index leaves the global information (%s) unused and shows no mode', async (_, info) => {
+    serve({ code: 101, message: '站点已关闭', data: '' }, info)
+    const wrapper = await open()
+    expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith('站点已关闭')
-    expect(fetchVantokerInfo).not.toHaveBeenCalled()
+    expect(useGlobalInfoStore().vantokGlobalInfo).toEqual({})
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
     expect(wrapper.find('.collect-tab__mode').text()).toBe('')
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
@@ -111,6 +124,7 @@ describe('collect tab start', () => {
 
   it('a failed request leaves the page usable and without a mode', async () => {
     vi.mocked(httpRequest).mockRejectedValue(new RequestFailure('network'))
+    vi.mocked(fetchVantokerInfo).mockRejectedValue(new RequestFailure('network'))
     const wrapper = await open()
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { hideLoading, loadToastKit, showLoading, showToast } from './ui'
+
+const shownToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+
+describe('toasts before the kit has loaded', () => {
+  it('wait for it and keep their order', async () => {
+    showLoading('加载中...')
+    hideLoading()
+    expect(document.querySelector('.van-toast')).toBeNull()
+    await loadToastKit()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(shownToasts()).toEqual([])
+    // once loaded, a toast shows at once
+    showToast('已保存')
+    await flushPromises()
+    expect(shownToasts()).toEqual(['已保存'])
+  })
+})
