@@ -3,7 +3,7 @@
  * the cards painted, and from the choice of a menu item to the narrowed list painted.
  */
 import type { Page } from 'playwright-core'
-import { median, type BenchContext, type BenchResult } from './types.ts'
+import { figure, type BenchContext, type BenchResult } from './types.ts'
 
 const CARRIED = 300
 const TEL = '13800000001'
@@ -146,8 +146,8 @@ export async function benchDelivery(ctx: BenchContext): Promise<BenchResult[]> {
   }
   if (menuTimes.length < CHOICES.length / 2) throw new Error(`the list changed on ${menuTimes.length} of ${CHOICES.length} menu choices only`)
   return [
-    // compare with the collect tab's list-mode figure of the same run
-    { name: `delivery: tab tap to ${CARRIED} carried orders painted (4x CPU)`, value: median(tabTimes), unit: 'ms', budget: 1000 },
-    { name: `delivery: menu choice to updated list (${CARRIED} orders, 4x CPU)`, value: median(menuTimes), unit: 'ms', budget: 50 },
+    // to be read against the collect tab's painted figure of the same run, whose budget it shares
+    figure(`delivery: tab tap to ${CARRIED} carried orders painted (4x CPU)`, tabTimes, 'ms', 1000),
+    figure(`delivery: menu choice to updated list (${CARRIED} orders, 4x CPU)`, menuTimes, 'ms', 50),
   ]
 }
