@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import { expect, openApp, signIn, signInToken, test, type ServiceHandle } from './fixtures'
 
 interface Envelope<T = unknown> {
   code: number
@@ -39,7 +39,14 @@ async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<stri
 
 /** Scrolls the windowed list from its top down until the card is drawn. */
 async function reveal(page: Page, dailyNumber: number) {
-  const target = card(page, dailyNumber)
+  return revealCard(page, card(page, dailyNumber))
+}
+
+async function revealId(page: Page, id: number) {
+  return revealCard(page, page.locator(`.delivery-card[data-id="${id}"]`))
+}
+
+async function revealCard(page: Page, target: ReturnType<typeof card>) {
   if ((await target.count()) === 0) await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
   await expect
     .poll(async () => {
@@ -89,6 +96,24 @@ test.describe('delivery tab', () => {
     await expect(page.locator('.van-dropdown-menu__item').nth(2)).toContainText('已取餐')
     await expect(page.locator('.delivery-card .dc-pickup')).toHaveCount(0)
     await expect(page.locator('.delivery-card .dc-taken').first()).toBeVisible()
+  })
+
+  test('orders newly carried by the rider show on 配送中, counted', async ({ page, service }) => {
+    const before = (await carried(service, await signInToken(service))).length
+    // the collect actions are not on this service yet: the orders are carried through the test route
+    const inserted = await service.api<Envelope<{ first_id: number; last_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 3,
+      fields: { state: 2, order_state: 1, vantoker_id: RIDER_ID, send_cont: '某某大学(东苑)-生活区-5栋-303(送餐上楼)' },
+    })
+    const ids = [inserted.data.first_id, inserted.data.first_id + 1, inserted.data.last_id]
+    await openDeliveryTab(page, service)
+    await expect(page.locator('.delivery-counts')).toContainText(`总单量：${before + 3}单`)
+    for (const id of ids) {
+      const shown = await revealId(page, id)
+      await expect(shown.locator('.dc-address')).toHaveText('303')
+      await expect(shown.locator('.dc-pickup')).toHaveText('取餐')
+    }
   })
 
   test('picks up one order from its card', async ({ page, service }) => {
