@@ -162,6 +162,38 @@ describe('completion on the delivery tab', () => {
   })
 })
 
+describe('the delivery list', () => {
+  it('an empty list shows 暂无数据 and counts of 0', async () => {
+    carried = []
+    serve({})
+    const wrapper = await mountPage()
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(wrapper.find('.delivery-counts').text()).toBe('总单量：0单专送中：0单已超时：0单')
+  })
+
+  it('a refused load keeps the cards shown and says why', async () => {
+    serve({})
+    const wrapper = await mountPage()
+    vi.mocked(callAgent).mockResolvedValue({ code: 101, message: '服务繁忙', data: '' } as never)
+    await (wrapper.vm as unknown as { getDeliveryOrder: () => Promise<void> }).getDeliveryOrder()
+    await flushPromises()
+    expect(showFailToast).toHaveBeenCalledWith('服务繁忙')
+    expect(wrapper.findAll('.delivery-card')).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('暂无数据')
+  })
+
+  it('a marker tap is kept in local storage under the order and read back at the next load', async () => {
+    serve({})
+    const wrapper = await mountPage()
+    await cardOf(wrapper, 2).find('.dc-marker').trigger('click')
+    expect(localStorage.getItem('2')).toBe('1')
+    expect(cardOf(wrapper, 2).find('.dc-marker').classes()).toContain('dc-marker--on')
+    const again = await mountPage()
+    expect(cardOf(again, 2).find('.dc-marker').classes()).toContain('dc-marker--on')
+    expect(cardOf(again, 1).find('.dc-marker').classes()).not.toContain('dc-marker--on')
+  })
+})
+
 describe('pick-up on the delivery tab', () => {
   it('a batch names the orders it cannot take and sends the others', async () => {
     carried = [order(1), order(2, { out_food: '2' }), order(3)]
