@@ -118,7 +118,7 @@ describe('completeOrder', () => {
     setting({ vantoking_shoot: '1', over_order: '1', task_photo: '1' })
     expect((await complete(entry('b', { photo: 'http://elsewhere.test/uploads/' + 'b'.repeat(32) + '.png' }))).message).toBe('配送单照片无效，请重新上传')
     expect((await complete(entry('b', { photo: `http://localhost:8787/uploads/${CODE_FILE}` }))).code).toBe(100)
-    expect(legs('b').map((l) => (l as { photo: string }).photo)).toEqual([`http://localhost:8787/uploads/${CODE_FILE}`, `http://localhost:8787/uploads/${CODE_FILE}`])
+    expect(legs('b').map((l) => (l as { photo: string }).photo)).toEqual(['', `http://localhost:8787/uploads/${CODE_FILE}`])
   })
 
   it('is all or nothing: one order that may not complete keeps the others carried', async () => {

@@ -59,13 +59,14 @@ export function markPickedUp(db: Db, ids: readonly number[], now: string): void 
 
 /**
  * Completes one carried order: the rider's open leg is closed, a completing step is logged with the
- * photo, and the order is finished.
+ * photo of the door, and the order is finished.
  */
 export function completeCarried(db: Db, id: number, riderId: number, photo: string, now: string): void {
   const leg = db
     .prepare(`SELECT id, start_name FROM vantok_logs WHERE vantok_info_id = ? AND vantoker_id = ? AND end_time = '' ORDER BY id DESC LIMIT 1`)
     .get(id, riderId) as { id: number; start_name: string } | undefined
-  if (leg) db.prepare('UPDATE vantok_logs SET end_time = ?, photo = ? WHERE id = ?').run(now, photo, leg.id)
+  // the leg keeps the photo of its collect; the completion's photo goes with the completing step
+  if (leg) db.prepare('UPDATE vantok_logs SET end_time = ? WHERE id = ?').run(now, leg.id)
   db.prepare(
     `INSERT INTO vantok_logs (vantok_info_id, vantoker_id, issue_shop_id, start_name, end_name, start_time, end_time, photo, visit_type)
      VALUES (?, ?, NULL, ?, '', ?, ?, ?, 0)`,
