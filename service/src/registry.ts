@@ -1,5 +1,6 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
+import { collectActions } from './agent/collect.ts'
 import { deliveryActions } from './agent/delivery.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
@@ -26,7 +27,7 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, deliveryActions, extra.agent ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, deliveryActions, extra.agent ?? {}]),
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }
