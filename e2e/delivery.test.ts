@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, signInToken, test, type ServiceHandle } from './fixtures'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 
 interface Envelope<T = unknown> {
   code: number
@@ -98,22 +98,48 @@ test.describe('delivery tab', () => {
     await expect(page.locator('.delivery-card .dc-taken').first()).toBeVisible()
   })
 
-  test('orders newly carried by the rider show on 配送中, counted', async ({ page, service }) => {
-    const before = (await carried(service, await signInToken(service))).length
-    // the collect actions are not on this service yet: the orders are carried through the test route
-    const inserted = await service.api<Envelope<{ first_id: number; last_id: number }>>('/__test__/orders', {
+  test('three orders collected on the collect tab show on 配送中; one is picked up, another completed by its slider', async ({ page, service }) => {
+    const tel = '13722225001'
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
       site_id: 1,
       count: 3,
-      fields: { state: 2, order_state: 1, vantoker_id: RIDER_ID, send_cont: '某某大学(东苑)-生活区-5栋-303(送餐上楼)' },
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, tel, send_cont: '某某大学(东苑)-生活区-5栋-303(送餐上楼)' },
     })
-    const ids = [inserted.data.first_id, inserted.data.first_id + 1, inserted.data.last_id]
-    await openDeliveryTab(page, service)
+    const ids = [0, 1, 2].map((i) => inserted.data.first_id + i)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
+    const profile = await signIn(page, service, { siteId: 1 })
+    const before = (await carried(service, profile)).length
+    await openApp(page, service)
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    await page.getByPlaceholder('手机/后四位').fill(tel)
+    for (const id of ids) await page.locator(`[data-mode="list"] .order-card[data-id="${id}"] .oc-check`).click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' }).click()
+    await expect(page.locator('[data-test="collect-success"]')).toContainText('成功收3个配送单')
+    await page.getByText('进入配送').click()
+
     await expect(page.locator('.delivery-counts')).toContainText(`总单量：${before + 3}单`)
     for (const id of ids) {
       const shown = await revealId(page, id)
       await expect(shown.locator('.dc-address')).toHaveText('303')
       await expect(shown.locator('.dc-pickup')).toHaveText('取餐')
+      expect((await stored(service, id)).order).toMatchObject({ state: 2, order_state: 1, vantoker_id: RIDER_ID })
     }
+
+    // the collected orders are the rider's to pick up and complete: the slid one alone completes
+    const [first, second, third] = ids
+    await (await revealId(page, first)).locator('.dc-pickup').click()
+    await expect((await revealId(page, first)).locator('.dc-taken')).toHaveText('已取餐')
+    await (await revealId(page, third)).locator('.dc-check').click()
+    await dragToEnd(page, await revealId(page, second))
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    await expect(page.getByText('配送完成！')).toBeVisible()
+    await expect(page.locator(`.delivery-card[data-id="${second}"]`)).toHaveCount(0)
+    const done = await stored(service, second)
+    expect(done.order).toMatchObject({ state: 3, order_state: 2 })
+    expect(done.logs.every((l) => l.end_time !== '')).toBe(true)
+    expect((await stored(service, first)).order).toMatchObject({ out_food: 2, order_state: 1 })
+    expect((await stored(service, third)).order).toMatchObject({ state: 2, order_state: 1 })
   })
 
   test('picks up one order from its card', async ({ page, service }) => {
