@@ -212,4 +212,23 @@ test.describe('delivery tab', () => {
     expect(after.logs.at(-1)?.photo).toMatch(/\/uploads\/[0-9a-f]{32}\.(png|jpg)$/)
     expect((await carried(service, profile)).some((o) => o.vantok_info_id === id)).toBe(false)
   })
+
+  test('scan-collect takes a waiting order by its code and shows it on 配送中', async ({ page, service }) => {
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 1,
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, order_no: 'SCAN-DLV-0001', send_cont: '东苑-8栋-2层-208' },
+    })
+    const id = inserted.data.first_id
+    await openDeliveryTab(page, service)
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    const scanner = page.locator('.shell-scanner')
+    await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByLabel('编码').fill('SCAN-DLV-0001')
+    await scanner.getByLabel('编码').press('Enter')
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
+    await expect((await revealId(page, id)).locator('.dc-address')).toHaveText('东苑-8栋-2层-208')
+    expect((await stored(service, id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+  })
 })
