@@ -142,6 +142,37 @@ test.describe('delivery tab', () => {
     expect((await stored(service, third)).order).toMatchObject({ state: 2, order_state: 1 })
   })
 
+  test("a card's QR icon, its missing phone and its marker", async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const pinned = await reveal(page, 901)
+    await pinned.locator('.dc-qr').click()
+    const qr = page.locator('.delivery-qr')
+    await expect(qr.locator('.delivery-qr__title')).toHaveText('#901-黄焖鸡米饭')
+    await expect(qr.locator('img')).toHaveAttribute('src', /\/api\.php\?text=MV202400000901$/)
+    await expect(page.locator('.shell-tabbar')).toBeHidden()
+    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await expect(qr).toBeHidden()
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+
+    const bare = await reveal(page, 903)
+    const id = Number(await bare.getAttribute('data-id'))
+    await expect(bare.getByPlaceholder('客户地址')).toBeVisible()
+    await bare.getByPlaceholder('客户手机').fill('1391234')
+    await bare.getByPlaceholder('客户手机').blur()
+    await expect(page.locator('.van-toast', { hasText: '请输入正确手机号码' })).toBeVisible()
+    await bare.getByPlaceholder('客户手机').fill('13912340903')
+    await bare.getByPlaceholder('客户手机').blur()
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await expect(bare.locator('.dc-tel')).toHaveText('0903')
+    expect((await service.api<Envelope<{ order: { tel: string } }>>(`/__test__/order?vantok_info_id=${id}`)).data.order.tel).toBe('13912340903')
+
+    await bare.locator('.dc-marker').click()
+    await expect(bare.locator('.dc-marker')).toHaveClass(/dc-marker--on/)
+    await page.reload()
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect((await reveal(page, 903)).locator('.dc-marker')).toHaveClass(/dc-marker--on/)
+  })
+
   test('picks up one order from its card', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const pinned = await reveal(page, 901)
