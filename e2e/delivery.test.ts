@@ -28,6 +28,16 @@ async function carried(service: ServiceHandle, profile: string): Promise<{ vanto
   return body.data
 }
 
+/** A completion sent straight to the service, as a client without its own code check would. */
+async function completeDirectly(service: ServiceHandle, profile: string, id: number, code: string): Promise<Envelope> {
+  const reply = await fetch(`${service.url}/Vantok/VantokApi/agent`, {
+    method: 'POST',
+    headers: { Authorization: profile, 'x-site-id': '1', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ agent: 'vantok/index/completeOrder', type: '3', data: JSON.stringify({ [id]: { vantok_info_id: id } }), verification_code: code }),
+  })
+  return (await reply.json()) as Envelope
+}
+
 async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<string> {
   const profile = await signIn(page, service, { siteId: 1 })
   await openApp(page, service)
@@ -184,7 +194,7 @@ test.describe('delivery tab', () => {
 
   test('a slider completes exactly its own order with its receipt code while another card is ticked', async ({ page, service }) => {
     await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
-    await openDeliveryTab(page, service)
+    const profile = await openDeliveryTab(page, service)
     const ticked = await reveal(page, 902)
     const tickedId = Number(await ticked.getAttribute('data-id'))
     await ticked.locator('.dc-check').click()
@@ -199,6 +209,10 @@ test.describe('delivery tab', () => {
     await pop.getByPlaceholder('向客户索要收货码').fill('4822')
     await pop.getByText('确定完成').click()
     await expect(page.getByText('收餐码不正确')).toBeVisible()
+    expect((await stored(service, slidId)).order.order_state).toBe(1)
+    // the service checks the code itself: a client that skips the check is refused the same way
+    const skipped = await completeDirectly(service, profile, slidId, '4822')
+    expect(skipped).toMatchObject({ code: 101, message: '收餐码不正确' })
     expect((await stored(service, slidId)).order.order_state).toBe(1)
 
     await pop.getByPlaceholder('向客户索要收货码').fill('4821')
