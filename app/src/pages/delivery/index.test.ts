@@ -224,4 +224,33 @@ describe('scan-collect on the delivery tab', () => {
     expect(vi.mocked(openScannedUrl).mock.calls.length > 0).toBe(web)
     if (expected.length) expect(showToast).toHaveBeenCalledWith('1个配送单，收单成功！')
   })
+
+  it.each([
+    { site: 1, delay: 1500 },
+    { site: 3031, delay: 0 },
+  ])('continuous scanning opens the scanner again after $delay ms at site $site, also after a refusal', async ({ site, delay }) => {
+    serve({ insurance: 0, other_switches: 2, site: { site_id: site, config: { general_switch: 8192, site_id: site } } })
+    vi.mocked(callAgent).mockImplementation(async (params) =>
+      ((params as Call).agent === 'vantok/index/cardOrder'
+        ? { code: 101, message: '未找到该编码对应的配送单', data: '' }
+        : { code: 100, message: '', data: carried }) as never,
+    )
+    vi.mocked(scanOnce).mockResolvedValueOnce({ result: 'MV1', format: '', input: 'typed' } as never).mockResolvedValue(null)
+    const wrapper = await mountPage()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await scanButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(showToast).toHaveBeenCalledWith('未找到该编码对应的配送单')
+      expect(scanOnce).toHaveBeenCalledTimes(1)
+      if (delay > 0) {
+        vi.advanceTimersByTime(delay - 1)
+        expect(scanOnce).toHaveBeenCalledTimes(1)
+      }
+      vi.advanceTimersByTime(1)
+      expect(scanOnce).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
