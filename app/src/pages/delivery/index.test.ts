@@ -194,6 +194,28 @@ describe('the delivery list', () => {
   })
 })
 
+describe('selection on the delivery tab', () => {
+  it('"全选" ticks every shown card, and follows the cards ticked one by one', async () => {
+    serve({})
+    const wrapper = await mountPage()
+    const allBox = () => wrapper.find<HTMLInputElement>('[data-test="order-operate"] input[type="checkbox"]')
+    for (const id of [1, 2]) await cardOf(wrapper, id).find('.dc-check').trigger('click')
+    expect(allBox().element.checked).toBe(false)
+    await cardOf(wrapper, 3).find('.dc-check').trigger('click')
+    await flushPromises()
+    expect(allBox().element.checked).toBe(true)
+    await cardOf(wrapper, 2).find('.dc-check').trigger('click')
+    await flushPromises()
+    expect(allBox().element.checked).toBe(false)
+    allBox().element.checked = true
+    await allBox().trigger('change')
+    expect(wrapper.findAll('.dc-check').map((c) => c.attributes('aria-checked'))).toEqual(['true', 'true', 'true'])
+    allBox().element.checked = false
+    await allBox().trigger('change')
+    expect(wrapper.find('[data-test="order-operate"]').exists()).toBe(false)
+  })
+})
+
 describe('pick-up on the delivery tab', () => {
   it('a batch names the orders it cannot take and sends the others', async () => {
     carried = [order(1), order(2, { out_food: '2' }), order(3)]
