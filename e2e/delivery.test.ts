@@ -276,4 +276,44 @@ test.describe('delivery tab', () => {
     await expect((await revealId(page, id)).locator('.dc-address')).toHaveText('东苑-8栋-2层-208')
     expect((await stored(service, id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
   })
+
+  test('scan-collect asks about insurance once, records the answer and collects the scanned order', async ({ page, service }) => {
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { bgb_insurance: true, hede_insurance: false, has_insurance: 0 } })
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 1,
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, order_no: 'SCAN-DLV-0002' },
+    })
+    const second = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 1,
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, order_no: 'SCAN-DLV-0003' },
+    })
+    await openDeliveryTab(page, service)
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    const scanner = page.locator('.shell-scanner')
+    await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByLabel('编码').fill('SCAN-DLV-0002')
+    await scanner.getByLabel('编码').press('Enter')
+    const ask = page.locator('[data-test="insurance-ask"]')
+    await expect(ask).toContainText('是否需要参保？')
+    expect((await stored(service, inserted.data.first_id)).order.order_state).toBe(0)
+    await ask.getByRole('button', { name: '不需要' }).click()
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
+    expect((await stored(service, inserted.data.first_id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+    const state = await service.api<Envelope<{ info: { has_insurance?: unknown } }>>(`/__test__/rider-state?rider_id=${RIDER_ID}`)
+    expect(Number(state.data.info.has_insurance)).toBe(1)
+
+    // answered: the next scan collects without asking
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByLabel('编码').fill('SCAN-DLV-0003')
+    await scanner.getByLabel('编码').press('Enter')
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
+    await expect(ask).toBeHidden()
+    expect((await stored(service, second.data.first_id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+  })
 })
