@@ -3,6 +3,7 @@ import type { AccountActions, AccountPaths } from './account.js'
 import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
+import type { DeliveryActions } from './delivery.js'
 import type { NotifyActions } from './notify.js'
 import type { OrderNoticeActions } from './orderNotice.js'
 import type { RiderActions } from './rider.js'
@@ -17,6 +18,7 @@ export type * from './rider.js'
 export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
+export type * from './delivery.js'
 export type * from './notify.js'
 export type * from './orderNotice.js'
 
@@ -27,6 +29,7 @@ export interface AgentActions
     CollectActions,
     CollectingActions,
     CoinActions,
+    DeliveryActions,
     NotifyActions,
     OrderNoticeActions {}
 

@@ -1,6 +1,7 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
+import { deliveryActions } from './agent/delivery.ts'
 import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderNoticeActions } from './agent/orderNotice.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
@@ -36,6 +37,7 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     accountTables.agent,
     orderActions,
     collectActions,
+    deliveryActions,
     notify,
     orderNoticeActions({ syncOrders }),
     templateActions,

@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../auth.ts'
 import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
+import { seedDelivery } from './seedDelivery.ts'
 import { seedNotify } from './seedNotify.ts'
 import { seedOrders } from './seedOrders.ts'
 
@@ -206,6 +207,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
     seedNotify(db, now)
+    seedDelivery(db, now)
   })()
   return true
 }
