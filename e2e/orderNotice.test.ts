@@ -8,7 +8,7 @@ interface Envelope<T = unknown> {
 }
 
 interface StoredOrder {
-  order: { vantok_info_id: number; order_state: number; vantoker_id: number | null; send_voice: number; send_notice: number; send_official: number }
+  order: { vantok_info_id: number; state: number; order_state: number; vantoker_id: number | null; send_voice: number; send_notice: number; send_official: number }
 }
 
 const RIDER_ID = 1
@@ -170,5 +170,45 @@ test.describe('the order notice popup on list mode', () => {
     // two numbers: voice 0.15 and one SMS piece 0.08 each
     expect(await reserve(service)).toBe(9.54)
     expect(await coins(service)).toBe(20)
+  })
+})
+
+test.describe('the order notice popup on the delivery tab', () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('coin mode: notify-and-complete completes the ticked orders and charges the notice', async ({ page, service }) => {
+    const ids = await ordersOf(service, ['19988850001', '19988850002'])
+    for (const id of ids) await service.api('/__test__/collect', { rider_id: RIDER_ID, vantok_info_id: id })
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, notice_coin: { balance: 20 } })
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect(page.locator('.delivery-card').first()).toBeVisible()
+    const sent = noticeRequests(page)
+    for (const id of ids) {
+      const target = page.locator(`.delivery-card[data-id="${id}"]`)
+      await expect
+        .poll(async () => {
+          if ((await target.count()) > 0) return true
+          await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
+          return false
+        }, { intervals: [50], timeout: 20_000 })
+        .toBe(true)
+      await target.scrollIntoViewIfNeeded()
+      await target.locator('.dc-check').click()
+    }
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '通知' }).click()
+    await expect(popup(page).getByText('已选：2个号码')).toBeVisible()
+    await expect(popup(page).getByLabel('通知后是否同步完单')).toBeChecked()
+    await popup(page).getByRole('button', { name: '立即通知' }).click()
+
+    await expect(toast(page, '已同步完单2笔')).toBeVisible()
+    await expect(popup(page)).toBeHidden()
+    for (const id of ids) await expect(page.locator(`.delivery-card[data-id="${id}"]`)).toHaveCount(0)
+    expect(sent.map((s) => s.get('agent'))).toEqual(['vantok/notify/sendMessageCoin'])
+    expect(sent[0].get('order_type')).toBe('3')
+    expect(sent[0].get('visit_type')).toBeNull()
+    expect(await coins(service)).toBe(20 - 2 * COINS_PER_NUMBER)
+    for (const id of ids) expect((await stored(service, id)).order).toMatchObject({ state: 3, order_state: 2, vantoker_id: RIDER_ID, send_voice: 1 })
   })
 })
