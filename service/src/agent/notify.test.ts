@@ -198,14 +198,15 @@ describe('a send and its charge', () => {
 })
 
 describe('a send with sync', () => {
-  it('refuses the whole send, charging nothing, while collect and completion are not wired in', async () => {
+  it('refuses the whole send, charging nothing, when an order cannot be completed', async () => {
     await setCoins(1, 10)
     const reply = await agent(
       'vantok/notify/sendMessageCoin',
       'POST',
       form({ tel_arr: ['13912345678'], type: 2, context: 'x', other_type: 1, other_config: [{ other_id: 1, tel: '13912345678' }], data: { 1: { vantok_info_id: '1', tel: '13912345678' } }, order_type: 3 }),
     )
-    expect(reply).toMatchObject({ code: 101, message: '暂不支持通知并完单，请先发送通知，再在配送页完单' })
+    // order 1 is not the rider's to complete
+    expect(reply).toMatchObject({ code: 101, message: '#1不在您的配送中，无法完成' })
     expect(await coins()).toBe(10)
   })
 
