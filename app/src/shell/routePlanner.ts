@@ -64,7 +64,7 @@ export function createRoutePlanner(options: RoutePlannerOptions): RoutePlanner {
       if (!isPlan(body.data)) throw new Error('路线服务回复缺少路线')
       return body.data
     } catch (error) {
-      if (controller.signal.aborted) throw new Error('路线服务超时')
+      if (controller.signal.aborted) throw new Error('路线服务超时', { cause: error })
       throw error instanceof Error ? error : new Error(String(error))
     } finally {
       clearTimeout(timer)
