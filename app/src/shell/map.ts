@@ -182,7 +182,7 @@ export class MapView {
       if (callout && (callout.display === 'ALWAYS' || this.tapped.has(marker.id))) {
         layer.bindTooltip(calloutElement(callout), { permanent: true, direction: 'top', offset: [0, -height], className: 'map-callout', interactive: false })
       } else if (marker.label) {
-        layer.bindTooltip(textElement(marker.label), { permanent: true, direction: 'right', offset: [width / 2, -height / 2], className: 'map-label', interactive: false })
+        layer.bindTooltip(textElement(marker.label), { permanent: true, direction: 'bottom', offset: [0, 0], className: 'map-label', interactive: false })
       }
     }
     bind()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markersOf, navigationText } from './mapRules'
+import { markersOf, navigationBarShown, navigationText } from './mapRules'
 
 describe('order map markers', () => {
   it('numbers the places from 1, labels them with their orders and picks the picture by type', () => {
@@ -32,5 +32,15 @@ describe('order map markers', () => {
     { type: '3', text: '从当前位置导航到商户' },
   ])('navigation text for type $type', ({ type, text }) => {
     expect(navigationText(type)).toBe(text)
+  })
+})
+
+describe('navigation bar after the 点位展示 switch', () => {
+  it.each([
+    { on: false, target: { latitude: 23.1, longitude: 113.3 }, shown: false },
+    { on: true, target: { latitude: 23.1, longitude: 113.3 }, shown: true },
+    { on: true, target: null, shown: false },
+  ])('points $on, target $target → $shown', ({ on, target, shown }) => {
+    expect(navigationBarShown(on, target)).toBe(shown)
   })
 })

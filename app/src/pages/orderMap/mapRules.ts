@@ -67,3 +67,8 @@ export function markersOf(places: MapPlace[]): PlaceMarker[] {
 export function navigationText(type: unknown): string {
   return `从当前位置导航到${placeKind(type)}`
 }
+
+/** Whether the navigation bar shows after the points are switched: only when they are on and a place is chosen. */
+export function navigationBarShown(pointsShown: boolean, target: unknown): boolean {
+  return pointsShown && target !== null && target !== undefined
+}
