@@ -4,7 +4,7 @@
  * quick taps on the kind buttons leave the lines of the last kind only.
  */
 import { ref, shallowRef } from 'vue'
-import { config } from '@/config'
+import { config, configReady } from '@/config'
 import { createMapView, type MapLine, type MapMarker, type MapView } from '@/shell/map'
 import { startLocationUpdates, type Position } from '@/shell/location'
 import { createRoutePlanner, type RoutePlan } from '@/shell/routePlanner'
@@ -31,17 +31,21 @@ export const INITIAL_CENTRE: Point = { latitude: 23.099994, longitude: 113.32452
 
 export function useOrderRoute() {
   const travel = ref<TravelKind>('riding')
-  const lineCount = ref(0)
   const places = { start: '', middle: '', end: '' }
   // no rider marker before the first fix: a made-up position would put the rider off campus
   const riderPosition = shallowRef<Position | null>(null)
   let map: MapView | null = null
   let drawing = 0
   let routeDrawn = false
+  let destroyed = false
   let stopUpdates: (() => void) | null = null
-  const planner = createRoutePlanner({ serviceUrl: config.routeServiceUrl, key: config.mapKey })
+  let planner = createRoutePlanner({ serviceUrl: config.routeServiceUrl, key: config.mapKey })
 
-  function mount(element: HTMLElement) {
+  /** Draws the map once the settings are read: tiles and routes come from them. */
+  async function mount(element: HTMLElement) {
+    await configReady()
+    if (destroyed) return
+    planner = createRoutePlanner({ serviceUrl: config.routeServiceUrl, key: config.mapKey })
     map = createMapView(element, { tileUrl: config.mapTileUrl, maxNativeZoom: config.mapTileMaxZoom, center: INITIAL_CENTRE, scale: ROUTE_SCALE })
     map.enableClusters({ gridSize: 60, zoomOnClick: true })
     planner
@@ -53,6 +57,7 @@ export function useOrderRoute() {
       })
       .catch(() => log.info('获取当前骑手位置失败'))
     map.setMarkers(riderMarkers())
+    map.showDevice(riderPosition.value)
   }
 
   function riderMarkers(): MapMarker[] {
@@ -96,7 +101,6 @@ export function useOrderRoute() {
     const markers = riderMarkers()
     map?.setLines(lines)
     map?.setMarkers(markers)
-    lineCount.value = 0
     const legs = legsOf(places.start, places.middle, places.end)
     if (legs.length === 0) return
     routeDrawn = true
@@ -114,7 +118,6 @@ export function useOrderRoute() {
       if (points.length === 0) return
       lines.push({ points, color: leg.color, width: LINE_WIDTH, borderColor: LINE_BORDER, borderWidth: LINE_BORDER_WIDTH, arrowLine: true })
       map.setLines([...lines])
-      lineCount.value = lines.length
       const centre = legCentre(leg, points, places)
       if (centre) map.setCenter(centre)
       const first = points[0]
@@ -126,11 +129,12 @@ export function useOrderRoute() {
   }
 
   function destroy() {
+    destroyed = true
     drawing++
     stopLocationUpdates()
     map?.destroy()
     map = null
   }
 
-  return { travel, lineCount, riderPosition, mount, startUpdates, stopLocationUpdates, setPlaces, drawRoutes, destroy }
+  return { travel, riderPosition, mount, startUpdates, stopLocationUpdates, setPlaces, drawRoutes, destroy }
 }
