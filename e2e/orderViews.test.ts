@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 
@@ -35,6 +36,13 @@ const routeLines = (page: Page) => detail(page).locator('path.map-line')
 /** The corners of each drawn line, read from its SVG path. */
 const lineCorners = (page: Page) =>
   routeLines(page).evaluateAll((paths) => paths.map((p) => ({ stroke: p.getAttribute('stroke'), corners: (p.getAttribute('d') ?? '').split(/[ML]/).filter((s) => s.trim()).length })))
+
+/** Serious and critical findings of the accessibility check, by rule. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 test.describe('order views against the service', () => {
   test.describe.configure({ timeout: 90_000 })
@@ -85,6 +93,7 @@ test.describe('order views against the service', () => {
     expect(followed[1]).toMatch(/^tel:0288\d+$/)
     expect(followed[2]).toMatch(/^geo:23\.\d+,113\.\d+\?q=.*\(%E8%9C%9C%E9%9B%AA%E5%86%B0%E5%9F%8E\)$/)
     expect(outside).toEqual([])
+    expect(await seriousViolations(page)).toEqual([])
   })
 
   test('riding, walking and riding again leaves the two riding lines only', async ({ page, service }) => {
@@ -137,6 +146,7 @@ test.describe('order views against the service', () => {
     expect(Math.round(box.height)).toBe(Math.round(viewport.height * 0.6))
     expect(Math.round(box.width)).toBe(viewport.width)
     expect(asks).toHaveLength(1)
+    expect(await seriousViolations(page)).toEqual([])
 
     await page.mouse.click(viewport.width / 2, viewport.height - 20)
     await expect(popup).toBeHidden()
@@ -166,6 +176,7 @@ test.describe('order views against the service', () => {
     await expect(map.getByRole('button', { name: '从当前位置导航到送餐点' })).toBeVisible()
     const shown = await map.locator('.leaflet-marker-icon').count()
     expect(shown).toBeGreaterThan(1)
+    expect(await seriousViolations(page)).toEqual([])
 
     const toggle = map.getByRole('switch', { name: '点位展示' })
     await toggle.click()
