@@ -153,6 +153,10 @@ test.describe('order views against the service', () => {
     await detail(page).getByRole('button', { name: '查看进程' }).click()
     await expect(popup.locator('.process__title')).toHaveText(['放单至东苑中转站', '蜜雪冰城出餐', '店铺发内部单入专送系统'])
     expect(asks).toHaveLength(1)
+    // the keyboard is in the sub-page and Escape closes it
+    await expect(popup).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(popup).toBeHidden()
   })
 
   test('the order map clusters the places and 点位展示 hides and shows them without a new request', async ({ page, service }) => {
