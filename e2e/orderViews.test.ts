@@ -25,6 +25,9 @@ async function openDetail(page: Page, service: ServiceHandle, order: { tel: stri
   await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
   await signIn(page, service, { siteId: 1 })
   await openApp(page, service)
+  // the map library comes with the map pages, never with the first screen
+  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+  expect(await page.evaluate(() => 'L' in window)).toBe(false)
   await page.getByPlaceholder('手机/后四位').fill(order.tel)
   const card = page.locator(`[data-mode="list"] .order-card[data-id="${order.id}"]`)
   await card.locator('.oc-no').click()
@@ -61,6 +64,7 @@ test.describe('order views against the service', () => {
     await openDetail(page, service, TWO_LEG_ORDER)
 
     await expect(routeLines(page)).toHaveCount(2)
+    expect(await page.evaluate(() => 'L' in window)).toBe(true)
     const lines = await lineCorners(page)
     expect(lines.map((l) => l.stroke)).toEqual([GREEN, BLUE])
     // a straight line has two corners; the campus paths turn
