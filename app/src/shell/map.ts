@@ -148,6 +148,11 @@ export class MapView {
     } else this.device.setLatLng(toLeaflet(position))
   }
 
+  /** After the view was hidden or resized: Leaflet measures its box only when told. */
+  refreshSize(): void {
+    this.map.invalidateSize({ pan: false })
+  }
+
   destroy(): void {
     this.map.remove()
   }

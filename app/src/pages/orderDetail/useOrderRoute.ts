@@ -66,6 +66,7 @@ export function useOrderRoute() {
   }
 
   function startUpdates() {
+    map?.refreshSize()
     stopUpdates?.()
     stopUpdates = startLocationUpdates(
       (position) => {
