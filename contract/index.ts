@@ -8,6 +8,7 @@ import type { NotifyActions } from './notify.js'
 import type { OrderNoticeActions } from './orderNotice.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
+import type { ViewActions, ViewPaths } from './views.js'
 
 export type * from './envelope.js'
 export type * from './records.js'
@@ -21,6 +22,7 @@ export type * from './coin.js'
 export type * from './delivery.js'
 export type * from './notify.js'
 export type * from './orderNotice.js'
+export type * from './views.js'
 
 export interface AgentActions
   extends AccountActions,
@@ -31,9 +33,10 @@ export interface AgentActions
     CoinActions,
     DeliveryActions,
     NotifyActions,
-    OrderNoticeActions {}
+    OrderNoticeActions,
+    ViewActions {}
 
-export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
+export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 
 export type AgentAction = keyof AgentActions
 export type AgentFields<A extends AgentAction> = AgentActions[A]['fields']

@@ -7,6 +7,7 @@ import { orderNoticeActions } from './agent/orderNotice.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
+import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -38,6 +39,7 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     orderActions,
     collectActions,
     deliveryActions,
+    viewActions,
     notify,
     orderNoticeActions({ syncOrders }),
     templateActions,
@@ -45,6 +47,6 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
   ])
   return {
     agent,
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
   }
 }

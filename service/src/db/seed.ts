@@ -4,6 +4,7 @@ import { localDateTime } from './index.ts'
 import { seedDelivery } from './seedDelivery.ts'
 import { seedNotify } from './seedNotify.ts'
 import { seedOrders } from './seedOrders.ts'
+import { seedCoordinates } from './seedViews.ts'
 
 /** Delivery windows at 11:30 and 17:30 every day; collection closes 30 minutes before. */
 function dailyWindows() {
@@ -208,6 +209,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     seedOrders(db, now)
     seedNotify(db, now)
     seedDelivery(db, now)
+    seedCoordinates(db)
   })()
   return true
 }
