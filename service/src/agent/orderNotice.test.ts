@@ -153,6 +153,32 @@ describe('vantok/index/sendMessageOver', () => {
     expect(reserve()).toBe(1000)
   })
 
+  it.each([
+    {
+      name: 'photos the site wants of every collected order',
+      info: { vantoking_shoot: 1, catch_order: 1, task_photo: '1' },
+      orderType: '1',
+      message: '请为每个配送单上传照片后再收单',
+    },
+    { name: 'the receipt code a completion must check', info: { vantok_config: '2' }, orderType: '3', message: '收餐码不正确' },
+  ])('refuses a sync that cannot carry $name, charging nothing', async ({ info, orderType, message }) => {
+    await reserveSite()
+    await json('/__test__/site', { site_id: 1, info })
+    const reply = await json('/__test__/orders', {
+      site_id: 1, count: 1, spread: false, fields: { issue_shop_id: 1, shop_id: 101, state: 1, tel: A, verification_code: '4321' },
+    })
+    const id = reply.data.first_id as number
+    if (orderType === '3') await json('/__test__/collect', { rider_id: 1, vantok_info_id: id })
+    const sync = await agent('vantok/index/sendMessageOver', {
+      ...fields({ ids: [id], type: 1, content: 'x', data: { [id]: entry(id) } }),
+      order_type: orderType,
+      ...(orderType === '1' ? { visit_type: '6' } : {}),
+    })
+    expect(sync).toMatchObject({ code: 101, message })
+    expect(order(id)).toMatchObject({ vantoker_id: orderType === '3' ? 1 : null, send_notice: 0 })
+    expect(reserve()).toBe(1000)
+  })
+
   it('refuses a sync of other orders than those notified, and a rider restricted by the insurance rule', async () => {
     await reserveSite()
     const [a, b] = await orders([A, B])
