@@ -30,8 +30,15 @@ describe('the coin-mode type', () => {
     expect(startingCoinTicks(String(COINS | allowed))).toEqual(ticks)
   })
 
-  it('reserve type is the sum of the ticked kinds', () => {
-    expect([reserveType([]), reserveType([1]), reserveType([2]), reserveType([2, 1])]).toEqual([0, 1, 2, 3])
+  it.each([
+    { ticked: [], vantok: 128, type: 0 },
+    { ticked: [1], vantok: 128, type: 1 },
+    { ticked: [2], vantok: 256, type: 2 },
+    { ticked: [2, 1], vantok: 384, type: 3 },
+    { ticked: [2, 1], vantok: 0, type: 2 },
+    { ticked: [1], vantok: 0, type: 0 },
+  ])('the reserve type of $ticked with vantok_type $vantok is $type (the ordinary kind only where the site names it)', ({ ticked, vantok, type }) => {
+    expect(reserveType(ticked, vantok)).toBe(type)
   })
 
   it.each([

@@ -52,9 +52,16 @@ export function coinType(ticked: readonly number[], currencySwitch: Code | null 
     .reduce((sum, kind) => sum + kind.value, 0)
 }
 
-/** The reserve-fund `type`: the sum of the ticked kinds; 0 when none. */
-export function reserveType(ticked: readonly number[]): number {
-  return RESERVE_KINDS.filter((kind) => ticked.includes(kind.value)).reduce((sum, kind) => sum + kind.value, 0)
+/** Voice, and the ordinary kind where `vantok_type` names how it goes out. */
+export function allowedReserveKinds(vantokType: unknown): NoticeKind[] {
+  return RESERVE_KINDS.filter((kind) => kind.value !== 1 || ordinaryPriceLine(vantokType) !== '')
+}
+
+/** The reserve-fund `type`: the sum of the ticked kinds the site has; 0 when none. */
+export function reserveType(ticked: readonly number[], vantokType: unknown): number {
+  return allowedReserveKinds(vantokType)
+    .filter((kind) => ticked.includes(kind.value))
+    .reduce((sum, kind) => sum + kind.value, 0)
 }
 
 /** The reserve-fund note's line on the ordinary kind, by `vantok_type`; '' for none. */

@@ -12,6 +12,7 @@ export interface NoticeSendState {
   gate: ReturnType<typeof useInsuranceGate>
   host: () => NoticeHost & { ticked: OrderId[]; orders: OrderRecord[] }
   currencySwitch: () => Code | null | undefined
+  vantokType: () => unknown
   /** the site offers the notify-and-sync box */
   syncOffered: () => boolean
   noticeContent: Ref<string>
@@ -45,7 +46,7 @@ export function useOrderNoticeSend(s: NoticeSendState) {
 
   async function byReserve() {
     const host = s.host()
-    const type = reserveType(s.reserveTicks.value)
+    const type = reserveType(s.reserveTicks.value, s.vantokType())
     if (type === 0) return showToast('请选择通知方式')
     if (s.noticeContent.value.trim() === '') return showToast('请输入通知内容')
     const fields = { vantok_info_id: [...host.ticked], content: s.noticeContent.value, type: type as 1 | 2 | 3 }
