@@ -5,6 +5,7 @@ import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
+import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -34,12 +35,13 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     accountTables.agent,
     orderActions,
     collectActions,
+    viewActions,
     notify,
     templateActions,
     extra.agent ?? {},
   ])
   return {
     agent,
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
   }
 }
