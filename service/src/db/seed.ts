@@ -207,9 +207,9 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedCoordinates(db)
     seedNotify(db, now)
     seedDelivery(db, now)
-    seedCoordinates(db)
   })()
   return true
 }
