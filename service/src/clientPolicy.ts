@@ -31,11 +31,9 @@ function origins(config: Record<string, unknown>, keys: readonly string[]): stri
   return [...new Set(keys.map((key) => originOf(config[key])).filter((o): o is string => o !== null))]
 }
 
-/** The Content-Security-Policy of the client for its config.json and the domain its sites live under. */
-export function clientCsp(config: Record<string, unknown>, siteDomain: string): string {
+/** The Content-Security-Policy of the client for its config.json. */
+export function clientCsp(config: Record<string, unknown>): string {
   // a domain with anything but host characters would let a setting add directives
-  const domain = /^[a-z0-9.-]+(:\d{1,5})?$/i.test(siteDomain) ? siteDomain.toLowerCase() : null
-  const sites = domain ? [`http://*.${domain}`, `https://*.${domain}`] : []
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -44,8 +42,8 @@ export function clientCsp(config: Record<string, unknown>, siteDomain: string): 
     ['img-src', "'self'", 'data:', 'blob:', ...origins(config, PICTURE_KEYS)].join(' '),
     "font-src 'self' data:",
     ['connect-src', "'self'", ...origins(config, REQUEST_KEYS)].join(' '),
-    // the web view shows the site's own pages, and the service's for riders without a site
-    ['frame-src', "'self'", ...sites].join(' '),
+    // the web view shows any web address a rider opens or scans (it gets no sign-in unless it is ours)
+    "frame-src 'self' https: http:",
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
@@ -60,7 +58,7 @@ export function clientCsp(config: Record<string, unknown>, siteDomain: string): 
  * Headers for every file of the built client. config.json is read again when it changes, so a
  * replaced file (another service for the same build) takes effect without a restart.
  */
-export function clientHeaders(clientDir: string, siteDomain: string): () => Record<string, string> {
+export function clientHeaders(clientDir: string): () => Record<string, string> {
   let seen: number | null = null
   let headers: Record<string, string> = {}
   return () => {
@@ -73,7 +71,7 @@ export function clientHeaders(clientDir: string, siteDomain: string): () => Reco
     if (mtime !== seen) {
       seen = mtime
       headers = {
-        'content-security-policy': clientCsp(mtime === -1 ? {} : readConfig(clientDir), siteDomain),
+        'content-security-policy': clientCsp(mtime === -1 ? {} : readConfig(clientDir)),
         'x-frame-options': 'DENY',
         'referrer-policy': 'same-origin',
         // the scanner needs the camera; nothing else of the device

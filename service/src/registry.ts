@@ -1,7 +1,9 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
+import { collectActions } from './agent/collect.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
+import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -25,7 +27,7 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, extra.agent ?? {}]),
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, viewActions, extra.agent ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
   }
 }

@@ -222,7 +222,7 @@ describe('the built client', () => {
     expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'")
     expect(directive('img-src')).toBe("img-src 'self' data: blob: https://api.example.org https://img.example.org")
     expect(directive('connect-src')).toBe("connect-src 'self' https://api.example.org")
-    expect(directive('frame-src')).toBe("frame-src 'self' http://*.campus.example:8443 https://*.campus.example:8443")
+    expect(directive('frame-src')).toBe("frame-src 'self' https: http:")
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(res.headers.get('x-frame-options')).toBe('DENY')
     expect(res.headers.get('referrer-policy')).toBe('same-origin')

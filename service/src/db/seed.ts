@@ -2,6 +2,7 @@ import { hashPasswordSync } from '../auth.ts'
 import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { seedOrders } from './seedOrders.ts'
+import { seedCoordinates } from './seedViews.ts'
 
 /** Delivery windows at 11:30 and 17:30 every day; collection closes 30 minutes before. */
 function dailyWindows() {
@@ -203,6 +204,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedCoordinates(db)
   })()
   return true
 }

@@ -22,7 +22,7 @@ export function siteWordOfHost(host: string, siteDomain: string): string | null 
 
 export function registerSiteRoutes(app: Hono, deps: RouteDeps): void {
   const { settings, clock, clientDir } = deps
-  const securityHeaders = clientHeaders(clientDir, settings.siteDomain)
+  const securityHeaders = clientHeaders(clientDir)
   const withClientHeaders = (res: Response) => {
     for (const [name, value] of Object.entries(securityHeaders())) res.headers.set(name, value)
     return res
