@@ -41,10 +41,25 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The kit's icon font is inlined as woff2; its fallback source, a woff on a foreign host, is dropped so
+ * that the client never asks a host other than its own service (every browser it serves reads woff2).
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'morvena-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
