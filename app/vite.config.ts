@@ -42,16 +42,16 @@ function precompress(): Plugin {
 }
 
 /**
- * The kit's icon font is inlined as woff2; its fallback source, a woff on a foreign host, is dropped so
- * that the client never asks a host other than its own service (every browser it serves reads woff2).
+ * The kit's icon font lists a copy on a third-party host after its inline one. The client loads nothing
+ * from outside hosts (and its policy would refuse it), so the build keeps the inline font only.
  */
-function localIconFont(): Plugin {
+function inlineIconFontOnly(): Plugin {
   return {
-    name: 'morvena-local-icon-font',
+    name: 'morvena-inline-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-      return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,url\(\/\/[^)]*\) format\("[a-z0-9]+"\)/g, ''), map: null }
     },
   }
 }
@@ -59,7 +59,7 @@ function localIconFont(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
