@@ -1,7 +1,9 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
+import { lockerActions } from './agent/lockers.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
+import { transferActions } from './agent/transfer.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -25,7 +27,7 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, extra.agent ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, transferActions, lockerActions, extra.agent ?? {}]),
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }

@@ -4,6 +4,7 @@ import type { Db } from '../core/types.ts'
 import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
+import { registerLockerTestRoutes } from './testLockerRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 
 export interface TestRouteDeps {
@@ -149,6 +150,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   })
 
   registerOrderTestRoutes(app, getDb)
+  registerLockerTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
