@@ -148,14 +148,16 @@ describe('automatic plan', () => {
     expect(fitsRule(order(1, { where_issue_id: where }), rule)).toBe(fits)
   })
 
-  it('only the first rule of the chosen type is tried, and only for stations and points', () => {
+  it('each order goes to the first rule of the chosen type that it fits; only stations and points plan', () => {
     const rules: TransferRule[] = [
       { issue_shop_type: '3', issue_shop_id: 31, issue_shop_name: '东苑商集点', type: 0 },
       { issue_shop_type: '2', issue_shop_id: 21, issue_shop_name: '一号中转站', type: 1, shop_id: '101' },
-      { issue_shop_type: '2', issue_shop_id: 22, issue_shop_name: '东苑中转站', type: 0 },
+      { issue_shop_type: '2', issue_shop_id: 22, issue_shop_name: '东苑中转站', type: 2, building_id: '4' },
+      { issue_shop_type: '2', issue_shop_id: 23, issue_shop_name: '西苑中转站', type: 0 },
     ]
-    const orders = [order(1, { where_issue_id: 101 }), order(2, { where_issue_id: 102 })]
-    expect(Object.keys(buildAutoPlan(orders, ['1', '2'], rules, '2'))).toEqual(['21'])
+    const orders = [order(1, { where_issue_id: 101 }), order(2, { where_issue_id: 102, building_id: 4 }), order(3, { where_issue_id: 101, building_id: 4 })]
+    const plan = buildAutoPlan(orders, ['1', '2', '3'], rules, '2')
+    expect(Object.fromEntries(Object.entries(plan).map(([target, part]) => [target, Object.keys(part)]))).toEqual({ '21': ['1', '3'], '22': ['2'] })
     expect(Object.keys(buildAutoPlan(orders, ['1', '2'], rules, '3')['31'])).toEqual(['1', '2'])
     expect(buildAutoPlan(orders, ['1', '2'], rules, '1')).toEqual({})
     expect(buildAutoPlan(orders, ['1', '2'], [], '2')).toEqual({})

@@ -203,8 +203,8 @@ export function planCount(plan: AutoPlan): number {
 }
 
 /**
- * The automatic plan: each ticked order goes to the target of the first rule of the chosen type,
- * when it passes that rule's limits. Only stations and points have rules.
+ * The automatic plan: each ticked order goes to the target of the first rule of the chosen type
+ * whose shop and building limits it passes. Only stations and points have rules.
  */
 export function buildAutoPlan(
   orders: readonly OrderRecord[],
@@ -213,16 +213,17 @@ export function buildAutoPlan(
   chosenType: string,
 ): AutoPlan {
   const plan: AutoPlan = {}
-  if (rules.length === 0 || (chosenType !== '2' && chosenType !== '3')) return plan
-  const rule = rules.find((r) => sameCode(r.issue_shop_type, chosenType))
-  const targetId = textOf(rule?.issue_shop_id).trim()
-  if (!rule || targetId === '') return plan
+  if (chosenType !== '2' && chosenType !== '3') return plan
+  const ofType = rules.filter((r) => sameCode(r.issue_shop_type, chosenType) && textOf(r.issue_shop_id).trim() !== '')
+  if (ofType.length === 0) return plan
   const wanted = new Set(ticked.map(textOf))
   for (const order of orders) {
     const id = textOf(order.vantok_info_id)
-    if (!wanted.has(id) || isMissingId(id) || !fitsRule(order, rule)) continue
+    if (!wanted.has(id) || isMissingId(id)) continue
+    const rule = ofType.find((r) => fitsRule(order, r))
+    if (!rule) continue
     const typeOfOrder = textOf(order.type) === '' ? 1 : order.type
-    const part = (plan[targetId] ??= {})
+    const part = (plan[textOf(rule.issue_shop_id).trim()] ??= {})
     part[id] = entryOf(order, startNameOf(chosenType, rule.issue_shop_name), typeOfOrder)
   }
   return plan
