@@ -1,4 +1,5 @@
 /** Collecting orders: batch, slide and code collects, the insurance answer, the keep-collecting switch. */
+import type { TransferCardOrderFields } from './handoff.js'
 
 export type CollectOrderId = number | string
 
@@ -38,7 +39,7 @@ export interface EntryCollectFields {
   [field: string]: unknown
 }
 
-export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields
+export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields | TransferCardOrderFields
 
 /** A building of the site with its floors. */
 export interface SiteBuilding {

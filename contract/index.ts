@@ -3,6 +3,7 @@ import type { AccountActions, AccountPaths } from './account.js'
 import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
+import type { HandoffActions } from './handoff.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 
@@ -15,8 +16,9 @@ export type * from './rider.js'
 export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
+export type * from './handoff.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, HandoffActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
 
