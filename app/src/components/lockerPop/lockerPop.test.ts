@@ -26,7 +26,7 @@ const button = (test: string, text: string) =>
     (b) => b.textContent?.trim() === text,
   ) as HTMLButtonElement
 
-let openResult = { code: 100, message: '开柜成功', data: {} }
+let openResult: { code: number; message: string; data: object } = { code: 100, message: '开柜成功', data: {} }
 
 function mountPop() {
   const wrapper = mount(LockerPop, { attachTo: document.body })
@@ -82,8 +82,9 @@ describe('locker dialog', () => {
     expect(document.querySelector('[data-test="locker-failed"]')!.textContent).toContain('若柜门故障，请联系管理员电话: 028-1234')
   })
 
-  it('an accepted opening waits the delay with the button held, then asks; placed reloads the list', async () => {
+  it('an accepted opening waits the delay with the button held, then names the door that opened; placed reloads the list', async () => {
     vi.useFakeTimers()
+    openResult = { code: 100, message: '开柜成功', data: { name: '西苑取餐柜', channel: 9 } }
     const { wrapper, pop } = mountPop()
     await pop.openLockerPop(order(1))
     await flushPromises()
@@ -99,7 +100,7 @@ describe('locker dialog', () => {
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(shownPopup('locker-opened')).toBe(true)
-    expect(document.querySelector('[data-test="locker-opened"]')!.textContent).toContain('【东苑取餐柜-3号】已开柜，请放餐。')
+    expect(document.querySelector('[data-test="locker-opened"]')!.textContent).toContain('【西苑取餐柜-9号】已开柜，请放餐。')
     button('locker-opened', '已放餐并关柜').click()
     await flushPromises()
     expect(wrapper.emitted('getDeliveryOrder')).toHaveLength(1)
