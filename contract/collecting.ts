@@ -1,5 +1,7 @@
-/** Collecting orders: batch, slide and code collects, the insurance answer, the keep-collecting switch. */
+/** Collecting orders: batch, slide, code and sticker collects, the insurance answer, the keep-collecting switch. */
+import type { Code } from './envelope.js'
 import type { TransferCardOrderFields } from './handoff.js'
+import type { OrderRecord } from './records.js'
 
 export type CollectOrderId = number | string
 
@@ -11,7 +13,11 @@ export interface CollectEntry {
   issue_shop_id: CollectOrderId
   order_id: CollectOrderId
   start_name: string
-  /** the address of the order's photo on the picture host; set by the photo popup, empty when removed */
+  /**
+   * the address of the order's photo on the picture host; set by the photo popup, empty when removed.
+   * The service takes only the rider's own uploads, and requires one per order when the site's photo
+   * rule is on (`vantoking_shoot` and `catch_order` 1, `task_photo` "1").
+   */
   photo?: string
   [field: string]: unknown
 }
@@ -24,17 +30,27 @@ export interface BatchCollectFields {
   data: string
 }
 
-/** A collect by a scanned code; the collect-by-number page adds `visit_type` 1. */
+/**
+ * A collect by a scanned code: an order's paper code, its platform number or a bound sticker's code
+ * (or code URL); it must name exactly one open order of the site. The collect-by-number page adds
+ * `visit_type` 1.
+ */
 export interface CodeCollectFields {
   brqrcode: string
   type: 1
   visit_type?: 1
 }
 
-/** The order entered behind an unbound sticker: created, bound and collected in one go. */
+/**
+ * The order entered behind an unbound sticker: created, bound and collected in one go. Besides these:
+ * `code` (the sticker's code, as `brqrcode`), `daily_number` (0 for none), `tel`, `send_cont`,
+ * `issue_shop_id` (the sticker's shop), `building_id`, `img_url` (at most two {url}, the rider's own
+ * uploads), `visit_type` 1.
+ */
 export interface EntryCollectFields {
   brqrcode: string
   type: 1
+  /** a key of the site's `third_order_type`; any other value is refused */
   order_type: number
   [field: string]: unknown
 }
@@ -45,8 +61,21 @@ export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryColl
 export interface SiteBuilding {
   building_id: CollectOrderId
   building_name: string
-  child?: { floor_id?: CollectOrderId; name?: string; [field: string]: unknown }[]
+  child?: { floor_id?: CollectOrderId; floor?: number; name?: string; [field: string]: unknown }[]
   [field: string]: unknown
+}
+
+/** What a scanned sticker stands for; `vantok_info_id` is empty while no order is bound to it. */
+export interface StickerInfo {
+  vantok_info_id: CollectOrderId | ''
+  code: string
+  /** the sticker's shop */
+  name: string
+  issue_shop_id: CollectOrderId
+  group_code: string
+  shop_tel: string
+  address: string
+  bind_time: string
 }
 
 export interface CardOrderData {
@@ -56,20 +85,29 @@ export interface CardOrderData {
   count: number
   /** the ids of the collected orders */
   ids?: CollectOrderId[]
+  /** the orders not collected, each with the reason */
+  failed?: { vantok_info_id: CollectOrderId; message: string }[]
 }
 
 export interface CollectingActions {
   'vantok/index/selectBuildingChildren': { method: 'GET'; fields: { site_id?: CollectOrderId }; data: SiteBuilding[] }
-  /** code 103: the order is no longer waiting (a slide) */
+  /**
+   * Code 103: none of the orders is waiting any more (taken by another rider, already the caller's,
+   * finished, moved elsewhere); a batch of which some were collected is a success naming them in `ids`.
+   */
   'vantok/index/cardOrder': { method: 'POST'; fields: CardOrderFields; data: CardOrderData }
+  /** `code` is the whole scanned text: a code URL or the code itself */
+  'Vantok/Sender/getShopInfoByCode': { method: 'GET'; fields: { code: string }; data: StickerInfo }
+  /** waiting orders of the site by day number and/or phone (11 digits the whole number, 4 to 10 its last digits) */
+  'vantok/index/getOrderByNumber': { method: 'GET'; fields: { daily_number: Code; tel: string }; data: OrderRecord[] }
   /**
    * A completion sent by the photo popup: `data` as for a collect, with each order's `photo`; the
    * delivery tab adds its own fields. Reply `data` above 0: the building marking to ask for.
    */
   'vantok/index/completeOrder': { method: 'POST'; fields: { data: string; [field: string]: unknown }; data: number | string }
-  /** 1 the rider wants insurance, 2 not */
+  /** 1 the rider wants insurance, 2 not; either way `has_insurance` becomes 1 */
   'vantok/index/vantokInsurance': { method: 'POST'; fields: { baigebao_pop: 1 | 2 }; data: unknown }
-  /** 1 keep collecting on, 2 off */
+  /** 1 keep collecting on, 2 off; the global information's `track_status` follows */
   'vantok/index/continueTrackStatus': { method: 'GET'; fields: { track_status: 1 | 2 }; data: unknown }
 }
 

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig, config } from './config'
@@ -47,14 +47,25 @@ function launch() {
     })
     .catch((error: unknown) => log.info('获取推送标识失败', error))
   // listening starts on its own: a failure to obtain the cid does not silence the pushes
-  loadConfig().then(() =>
-    onPushMessage(config.serviceBaseUrl, (message) => {
-      log.info('收到推送', message)
-      if (message.type === 'receive') {
-        createLocalNotice({ title: message.payload.title ?? '', content: message.payload.content ?? '', sound: 'none' })
-      }
-    }),
-  ).catch((error: unknown) => log.info('推送监听失败', error))
+  // each sign-in listens under its own token; signing out stops the pushes of the previous rider
+  let stopListening = () => {}
+  loadConfig()
+    .then(() =>
+      watch(
+        () => user.profile,
+        (profile) => {
+          stopListening()
+          stopListening = onPushMessage(config.serviceBaseUrl, profile, (message) => {
+            log.info('收到推送', message)
+            if (message.type === 'receive') {
+              createLocalNotice({ title: message.payload.title ?? '', content: message.payload.content ?? '', sound: 'none' })
+            }
+          })
+        },
+        { immediate: true },
+      ),
+    )
+    .catch((error: unknown) => log.info('推送监听失败', error))
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
 }
 

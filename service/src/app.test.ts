@@ -119,6 +119,16 @@ describe('actions by kind', () => {
     expect(users()).toBe(0)
   })
 
+  it('refuses a text with a lone surrogate instead of storing broken bytes', async () => {
+    const res = await t.request('/Vantok/VantokApi/agent', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"agent":"test/write","name":"\\ud83d\\u9a91"}',
+    })
+    expect(await res.json()).toMatchObject({ code: 101, message: '参数 name 含有无法识别的字符' })
+    expect(users()).toBe(0)
+  })
+
   it('takes a batch list of 300 entries as a JSON text, and refuses 301', async () => {
     const ids = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => i + 1))
     const reply = await t.agent('POST', { agent: 'test/write', name: '丁', ids: ids(300) })

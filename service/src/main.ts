@@ -1,7 +1,9 @@
+import type { Server } from 'node:http'
 import { serve } from '@hono/node-server'
 import { createApp } from './app.ts'
 import { createLogger } from './log.ts'
 import { loadSettings } from './settings.ts'
+import { stopGracefully } from './shutdown.ts'
 
 const log = createLogger()
 
@@ -33,10 +35,7 @@ function shutdown(signal: string) {
   if (stopping) return
   stopping = true
   log.info('main', `收到 ${signal}，正在停止`)
-  service.close()
-  server.close(() => process.exit(0))
-  // open push streams must not hold the exit
-  setTimeout(() => process.exit(0), 2000).unref()
+  void stopGracefully(server as Server, service, log).then(() => process.exit(0))
 }
 process.on('SIGINT', () => shutdown('SIGINT'))
 process.on('SIGTERM', () => shutdown('SIGTERM'))

@@ -13,12 +13,17 @@ export interface PushRecord extends PushMessage {
 }
 
 type Listener = (frame: string) => void
+interface Stream {
+  /** the signed-in user who opened the stream: only their messages reach it */
+  userId: number
+  listener: Listener
+}
 
 export const KEEP_ALIVE_MS = 25_000
 
 /** Connected push streams by client id, and delivery of "receive" messages to a user's devices. */
 export class PushHub {
-  private readonly streams = new Map<string, Set<Listener>>()
+  private readonly streams = new Map<string, Set<Stream>>()
   private readonly closers = new Set<() => void>()
   /** what was pushed, newest last; kept for the test routes */
   readonly sent: PushRecord[] = []
@@ -29,13 +34,14 @@ export class PushHub {
   ) {}
 
   /** Registers a stream; the returned function detaches it. */
-  attach(cid: string, listener: Listener, close: () => void): () => void {
+  attach(cid: string, userId: number, listener: Listener, close: () => void): () => void {
     let set = this.streams.get(cid)
     if (!set) this.streams.set(cid, (set = new Set()))
-    set.add(listener)
+    const stream: Stream = { userId, listener }
+    set.add(stream)
     this.closers.add(close)
     return () => {
-      set.delete(listener)
+      set.delete(stream)
       if (set.size === 0) this.streams.delete(cid)
       this.closers.delete(close)
     }
@@ -51,8 +57,10 @@ export class PushHub {
     const frame = `data: ${JSON.stringify({ type: 'receive', payload: { title: message.title, content: message.content } })}\n\n`
     let delivered = 0
     for (const { cid } of cids) {
-      for (const listener of this.streams.get(cid) ?? []) {
-        listener(frame)
+      // a stream opened by another rider before this one bound the id hears nothing of theirs
+      for (const stream of this.streams.get(cid) ?? []) {
+        if (stream.userId !== userId) continue
+        stream.listener(frame)
         delivered++
       }
     }

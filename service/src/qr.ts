@@ -40,6 +40,11 @@ export function decodeQueryValue(raw: string): string {
   return out
 }
 
+/** True when the text holds half of a surrogate pair (%uD800 on its own), which no encoder can write. */
+export function hasLoneSurrogate(text: string): boolean {
+  return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text)
+}
+
 /** The raw (still encoded) value of one query key, taken from a full URL. */
 export function rawQueryValue(url: string, key: string): string | null {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1).split('#')[0] : ''

@@ -1,5 +1,6 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
+import { collectActions } from './agent/collect.ts'
 import { lockerActions } from './agent/lockers.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
@@ -27,7 +28,7 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, transferActions, lockerActions, extra.agent ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, transferActions, lockerActions, extra.agent ?? {}]),
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }

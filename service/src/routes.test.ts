@@ -91,6 +91,44 @@ describe('QR image service', () => {
   })
 
   it.each([
+    { name: 'text over the capacity', query: '%u4E2D'.repeat(1000), message: '二维码内容超出容量，请缩短内容' },
+    { name: 'a lone surrogate escape', query: '%uD800abc', message: '二维码内容含有无效的转义字符' },
+  ])('answers $name with a 400 and a clear message, logging no failure', async ({ query, message }) => {
+    t = startTestService()
+    const res = await t.request(`/api.php?text=${query}`)
+    expect([res.status, await res.json()]).toEqual([400, { code: 101, message, data: '' }])
+    expect(t.log.lines.join('\n')).not.toContain('失败')
+  })
+
+  it('limits renders per client, while texts already drawn are served from the cache', async () => {
+    t = startTestService()
+    const from = (address: string, text: string) =>
+      Promise.resolve(t.service.app.request(`/api.php?text=${text}`, {}, { incoming: { socket: { remoteAddress: address } } }))
+    expect((await from('10.0.0.7', 'first')).status).toBe(200)
+    for (let i = 1; i < 60; i++) expect((await from('10.0.0.7', `t${i}`)).status).toBe(200)
+    const over = await from('10.0.0.7', 'one-more')
+    expect([over.status, await over.json()]).toEqual([429, { code: 101, message: '请求过于频繁，请稍后再试', data: '' }])
+    const cached = await from('10.0.0.7', 'first')
+    expect([cached.status, cached.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect((await from('10.0.0.8', 'one-more')).status).toBe(200)
+  })
+
+  it('lets a few renders run at once and a bounded queue wait, and turns the rest away', async () => {
+    t = startTestService()
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        Promise.resolve(t.service.app.request(`/api.php?text=burst-${i}`, {}, { incoming: { socket: { remoteAddress: `10.0.1.${i}` } } })),
+      ),
+    )
+    const statuses = replies.map((res) => res.status)
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(34)
+    expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([])
+    expect(statuses).toContain(503)
+    // the queue drains: the next one is drawn
+    expect((await t.request('/api.php?text=after')).status).toBe(200)
+  })
+
+  it.each([
     ['abc-123_*@+./', 'abc-123_*@+./'],
     ['%u4E2D%u6587', '中文'],
     ['%E4%B8%AD%E6%96%87', '中文'],
@@ -156,6 +194,43 @@ describe('the built client', () => {
     expect(await (await t.request('/config.json')).text()).toBe('{"serviceBaseUrl": ""}')
     expect((await t.request('/assets/missing.js')).status).toBe(404)
   })
+
+  it('answers an unknown API path in any letter case with the JSON envelope, never the app page', async () => {
+    t = startTestService()
+    fs.mkdirSync(t.settings.clientDir!, { recursive: true })
+    fs.writeFileSync(path.join(t.settings.clientDir!, 'index.html'), '<!doctype html><div id="app"></div>')
+    for (const url of ['/vantok/vantokapi/agent', '/VANTOK/VantokApi/nothing', '/API.PHP?text=a', '/MOBILE/login/loginApp', '/Push/stream', '/UPLOADS/x.png']) {
+      const res = await t.request(url)
+      expect([url, res.status, res.headers.get('content-type')]).toEqual([url, 404, expect.stringContaining('application/json')])
+      expect(await res.json()).toMatchObject({ code: 101, message: '接口不存在' })
+    }
+  })
+
+  it('is served with a policy that allows its own scripts, the configured hosts and the site frames, and has a favicon', async () => {
+    t = startTestService({ siteDomain: 'campus.example:8443' })
+    const dir = t.settings.clientDir!
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(
+      path.join(dir, 'config.json'),
+      JSON.stringify({ serviceBaseUrl: 'https://api.example.org/base', staticHost: 'https://img.example.org', qrService: 'javascript:alert(1)', IMG: '' }),
+    )
+    const res = await t.request('/pages/index/index')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'")
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://api.example.org https://img.example.org")
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.example.org")
+    expect(directive('frame-src')).toBe("frame-src 'self' https: http:")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('referrer-policy')).toBe('same-origin')
+    expect(res.headers.get('permissions-policy')).toContain('camera=(self)')
+    const icon = await t.request('/favicon.ico')
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon'])
+    expect([...Buffer.from(await icon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0])
+  })
 })
 
 describe('push stream', () => {
@@ -163,7 +238,8 @@ describe('push stream', () => {
     t = startTestService()
     const auth = { authorization: await t.signIn() }
     await t.post('/vantok/VantokApi/subscribedUser', { cid: 'device-0001', app_type: 'vantok_app' }, auth)
-    const res = await t.request('/push/stream?cid=device-0001')
+    // an EventSource cannot set headers: the sign-in comes in the query
+    const res = await t.request(`/push/stream?cid=device-0001&token=${auth.authorization.slice(7)}`)
     expect(res.headers.get('content-type')).toContain('text/event-stream')
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
@@ -179,7 +255,7 @@ describe('push stream', () => {
     t = startTestService()
     const auth = { authorization: await t.signIn() }
     await t.post('/vantok/VantokApi/subscribedUser', { cid: 'device-0002', app_type: 'vantok_app' }, auth)
-    const res = await t.request('/push/stream?cid=device-0002')
+    const res = await t.request('/push/stream?cid=device-0002', { headers: auth })
     const reader = res.body!.getReader()
     await reader.read()
     const push = async () =>
@@ -188,6 +264,69 @@ describe('push stream', () => {
     expect(await t.agent('POST', { agent: 'Api/Login/logout' }, auth)).toMatchObject({ code: 100 })
     expect(await push()).toEqual({ delivered: 0 })
     await reader.cancel()
+  })
+})
+
+describe('push stream limits', () => {
+  const subscribe = (cid: string, authorization: string) => t.post('/vantok/VantokApi/subscribedUser', { cid, app_type: 'vantok_app' }, { authorization })
+  const stream = (cid: string, authorization?: string, address = '10.0.0.7') =>
+    Promise.resolve(
+      t.service.app.request(`/push/stream?cid=${cid}`, { headers: authorization ? { authorization } : {} }, { incoming: { socket: { remoteAddress: address } } }),
+    )
+
+  it('requires the sign-in of the device', async () => {
+    t = startTestService()
+    const res = await stream('device-0003')
+    expect([res.status, await res.json()]).toEqual([401, { code: 107, message: '您未授权登录，请去授权登录', data: '' }])
+    expect((await stream('device-0003', 'Bearer ' + 'x'.repeat(43))).status).toBe(401)
+  })
+
+  it("keeps a bound device from being taken over by another rider's sign-in until the binding's sign-in ends", async () => {
+    t = startTestService()
+    const first = await t.signIn('13800000001')
+    const other = await t.signIn('13800000004')
+    expect(await subscribe('device-0004', first)).toMatchObject({ code: 100 })
+    expect(await subscribe('device-0004', other)).toMatchObject({ code: 101, message: '该设备的推送已绑定其他账号，请先在该账号退出登录' })
+    const taken = await stream('device-0004', other)
+    expect(taken.status).toBe(403)
+    expect(t.service.db.prepare("SELECT user_id FROM push_subscriptions WHERE cid = 'device-0004'").get()).toEqual({ user_id: 1 })
+    // the same rider signing in again on the device rebinds it
+    const again = await t.signIn('13800000001')
+    expect(await subscribe('device-0004', again)).toMatchObject({ code: 100 })
+    await t.agent('POST', { agent: 'Api/Login/logout' }, { authorization: again })
+    expect(await subscribe('device-0004', other)).toMatchObject({ code: 100 })
+    expect((await stream('device-0004', other)).status).toBe(200)
+    t.service.push.closeAll()
+  })
+
+  it('gives a stream opened before the id was bound nothing of the rider who binds it later', async () => {
+    t = startTestService()
+    const watcher = await t.signIn('13800000004')
+    const res = await stream('device-0005', watcher)
+    const reader = res.body!.getReader()
+    await reader.read()
+    expect(await subscribe('device-0005', await t.signIn('13800000001'))).toMatchObject({ code: 100 })
+    const sent = await (await t.request('/__test__/push', { method: 'POST', body: JSON.stringify({ user_id: 1, title: 't', content: 'c' }) })).json()
+    expect((sent as Reply).data).toEqual({ delivered: 0 })
+    await reader.cancel()
+  })
+
+  it('caps the open streams of one client', async () => {
+    t = startTestService()
+    const auth = await t.signIn()
+    const readers = []
+    for (let i = 0; i < 8; i++) {
+      const res = await stream(`device-10${i}`, auth)
+      expect(res.status).toBe(200)
+      readers.push(res.body!.getReader())
+      await readers[i].read()
+    }
+    const over = await stream('device-108', auth)
+    expect([over.status, ((await over.json()) as Reply).message]).toEqual([429, '推送连接过多，请关闭其他页面后重试'])
+    expect((await stream('device-108', auth, '10.0.0.8')).status).toBe(200)
+    await readers[0].cancel()
+    await expect.poll(async () => (await stream('device-109', auth)).status).toBe(200)
+    t.service.push.closeAll()
   })
 })
 

@@ -16,4 +16,9 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ MORVENA_MODE: 'prod' })).toThrow('MORVENA_MODE must be one of demo, test, production')
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow('PORT must be a whole number')
   })
+
+  it.each(['0', '-3'])('refuses a token lifetime of %s days', (days) => {
+    expect(() => loadSettings({ MORVENA_TOKEN_TTL_DAYS: days })).toThrow(`MORVENA_TOKEN_TTL_DAYS must be at least 1, got "${days}"`)
+    expect(loadSettings({ MORVENA_TOKEN_TTL_DAYS: '2' }).tokenTtlSeconds).toBe(2 * 86400)
+  })
 })

@@ -11,10 +11,11 @@ const MODES = ['demo', 'test', 'production'] as const
 export const LATTICE_DELAY_MS = 15_000
 const TEST_LATTICE_DELAY_MS = 1_500
 
-function positiveInt(name: string, raw: string | undefined, fallback: number): number {
+function wholeNumber(name: string, raw: string | undefined, fallback: number, min = 0): number {
   if (raw === undefined || raw.trim() === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  if (value < min) throw new Error(`${name} must be at least ${min}, got "${raw}"`)
   return value
 }
 
@@ -22,7 +23,7 @@ function positiveInt(name: string, raw: string | undefined, fallback: number): n
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const mode = (env.MORVENA_MODE?.trim() || 'demo') as ServiceSettings['mode']
   if (!MODES.includes(mode)) throw new Error(`MORVENA_MODE must be one of ${MODES.join(', ')}, got "${mode}"`)
-  const port = positiveInt('PORT', env.PORT, 8787)
+  const port = wholeNumber('PORT', env.PORT, 8787)
   // the test routes reset data and read codes: never reachable from another machine; a demo,
   // with its printed sign-in code, stays on this machine unless HOST says otherwise
   const host = mode === 'test' ? '127.0.0.1' : env.HOST?.trim() || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0')
@@ -37,12 +38,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     mode,
     demoSmsCode,
     demoTel,
-    tokenTtlSeconds: positiveInt('MORVENA_TOKEN_TTL_DAYS', env.MORVENA_TOKEN_TTL_DAYS, 30) * 86400,
+    // a lifetime of 0 would issue tokens that are dead on arrival: every sign-in "succeeds" into a 107
+    tokenTtlSeconds: wholeNumber('MORVENA_TOKEN_TTL_DAYS', env.MORVENA_TOKEN_TTL_DAYS, 30, 1) * 86400,
     siteDomain: env.MORVENA_SITE_DOMAIN?.trim() || `localhost:${port}`,
     staticDir: path.join(serviceRoot, 'static'),
     uploadDir: path.join(dataDir, 'uploads'),
     clientDir: path.resolve(repoRoot, env.MORVENA_CLIENT_DIR?.trim() || 'dist'),
-    latticeResultDelayMs: mode === 'test' ? positiveInt('MORVENA_LATTICE_DELAY_MS', env.MORVENA_LATTICE_DELAY_MS, TEST_LATTICE_DELAY_MS) : LATTICE_DELAY_MS,
+    latticeResultDelayMs: mode === 'test' ? wholeNumber('MORVENA_LATTICE_DELAY_MS', env.MORVENA_LATTICE_DELAY_MS, TEST_LATTICE_DELAY_MS) : LATTICE_DELAY_MS,
   }
 }
 

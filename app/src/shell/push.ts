@@ -43,12 +43,14 @@ function listeningId(): string {
 }
 
 /**
- * Listens for messages of this device for the life of the page; reconnects on its own. It does not wait
- * for, nor depend on, a caller obtaining the client id.
+ * Listens for messages of this device under one sign-in until stopped; reconnects on its own. It does not
+ * wait for, nor depend on, a caller obtaining the client id. The stream serves signed-in devices only, and an
+ * event stream cannot send headers, so the sign-in travels in the query.
  */
-export function onPushMessage(baseUrl: string, listener: (message: PushMessage) => void): () => void {
-  if (typeof EventSource === 'undefined') return () => {}
-  const source = new EventSource(`${baseUrl}/push/stream?cid=${encodeURIComponent(listeningId())}`)
+export function onPushMessage(baseUrl: string, signIn: string, listener: (message: PushMessage) => void): () => void {
+  if (typeof EventSource === 'undefined' || !signIn) return () => {}
+  const query = `cid=${encodeURIComponent(listeningId())}&token=${encodeURIComponent(signIn)}`
+  const source = new EventSource(`${baseUrl}/push/stream?${query}`)
   source.onmessage = (event: MessageEvent<string>) => {
     try {
       const message = JSON.parse(event.data) as PushMessage

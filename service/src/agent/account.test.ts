@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing/testHelpers.ts'
 import { yuanToFen } from './coins.ts'
@@ -47,6 +50,59 @@ describe('text-message codes', () => {
     expect(t.service.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     down = false
     expect(await sendCode('13800000002')).toMatchObject({ code: 100 })
+  })
+
+  it('keeps the daily count per number when codes are used, expire or fail', async () => {
+    t = startTestService()
+    // far from midnight: the loop moves the clock by two hours
+    t.clock.now = new Date(2026, 5, 1, 8, 0)
+    for (let i = 0; i < 10; i++) {
+      expect(await sendCode(DEMO)).toMatchObject({ code: 100 })
+      // used, guessed at until spent, or left to expire: none of them starts the count again
+      if (i % 3 === 0) expect(await codeSignIn(DEMO, t.settings.demoSmsCode)).toMatchObject({ code: 100 })
+      else if (i % 3 === 1) await codeSignIn(DEMO, '0000')
+      minutes(6)
+      if (i % 3 === 1) minutes(16)
+    }
+    expect(await sendCode(DEMO)).toMatchObject({ code: 101, data: { sendMessage: '今日验证码发送次数已达上限，请明天再试' } })
+  })
+
+  it('limits how many different numbers one client asks codes for', async () => {
+    t = startTestService()
+    const from = (address: string, tel: string) =>
+      Promise.resolve(
+        t.service.app.request(
+          '/Mobile/Store/sendMessage',
+          { method: 'POST', body: `tel=${tel}&sms_type=6`, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+          { incoming: { socket: { remoteAddress: address } } },
+        ),
+      ).then((res) => res.json() as Promise<{ code: number; data: { sendMessage?: string } }>)
+    for (let i = 0; i < 10; i++) expect(await from('10.0.0.7', `1390000000${i}`)).toMatchObject({ code: 100 })
+    expect(await from('10.0.0.7', '13900000010')).toMatchObject({ code: 101, data: { sendMessage: '获取验证码的手机号过多，请稍后再试' } })
+    expect(await from('10.0.0.8', '13900000010')).toMatchObject({ code: 100 })
+    // a number already asked for is not another number
+    minutes(1.1)
+    expect(await from('10.0.0.7', '13900000003')).toMatchObject({ code: 100 })
+    minutes(60)
+    expect(await from('10.0.0.7', '13900000011')).toMatchObject({ code: 100 })
+  })
+
+  it('checks a code sent before a restart with the key kept in the data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvena-key-'))
+    try {
+      t = startTestService({ dataDir })
+      await sendCode('13800000002')
+      const code = await lastCode('13800000002')
+      const row = t.service.db.prepare("SELECT * FROM sms_codes WHERE tel = '13800000002'").get() as Record<string, unknown>
+      t.close()
+      expect(fs.statSync(path.join(dataDir, 'sms-code.key')).mode & 0o077).toBe(0)
+      t = startTestService({ dataDir })
+      const columns = Object.keys(row)
+      t.service.db.prepare(`INSERT INTO sms_codes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row))
+      expect(await codeSignIn('13800000002', code)).toMatchObject({ code: 100 })
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('gives other numbers a random four-digit code', async () => {
@@ -138,6 +194,27 @@ describe('password sign-in', () => {
     expect(await t.post('/mobile/login/loginApp', { tel: '赵骑手', password: 'demo1234' })).toMatchObject({
       message: '登录失败次数过多，请15分钟后再试',
     })
+  })
+
+  it('evaluates at most the limit of a burst of parallel wrong passwords, and a correct one inside it resets nothing', async () => {
+    t = startTestService()
+    const attempts = Array.from({ length: 300 }, (_, i) => (i === 2 ? 'demo1234' : `wrong-${i}`))
+    const replies = await Promise.all(attempts.map((password) => t.post('/mobile/login/loginApp', { tel: '13800000004', password })))
+    const messages = replies.map((reply) => reply.message)
+    const evaluated = messages.filter((m) => m === '账号或密码错误' || m === '登录成功').length
+    expect(evaluated).toBeLessThanOrEqual(5)
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(300 - evaluated)
+    // the wrong ones of the burst stay counted: only the rest of the limit is left
+    const wrong = messages.filter((m) => m === '账号或密码错误').length
+    const failures = t.service.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE login_key = '13800000004'").get() as { n: number }
+    expect(failures.n).toBe(wrong)
+    for (let i = wrong; i < 5; i++) await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'nope' })
+    expect(await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'demo1234' })).toMatchObject({
+      code: 101,
+      message: '登录失败次数过多，请15分钟后再试',
+    })
+    minutes(16)
+    expect(await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'demo1234' })).toMatchObject({ code: 100 })
   })
 
   it('stores the password as a salted scrypt hash', async () => {

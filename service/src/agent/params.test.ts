@@ -30,6 +30,10 @@ describe('readInput', () => {
     ).toEqual({ n: 7, sort: 'desc', kinds: [3, 1], ids: ['a', 'b'], edits: { 57: { tel: '138' } }, tel: '139' })
   })
 
+  it('keeps characters outside the basic plane, which come as surrogate pairs', () => {
+    expect(read({ tel: ' 骑手😀 ', ids: ['😀'], edits: { '😀': '😀' } })).toMatchObject({ tel: '骑手😀', ids: ['😀'], edits: { '😀': '😀' } })
+  })
+
   it('reads lists and maps sent as JSON text', () => {
     const list = JSON.stringify(Array.from({ length: MAX_ENTRIES }, (_, i) => String(i)))
     expect(read({ ids: list }).ids).toHaveLength(MAX_ENTRIES)
@@ -47,6 +51,11 @@ describe('readInput', () => {
     { name: 'a map that is a list', params: { edits: '[1]' }, message: '参数 edits 格式不正确' },
     { name: 'a map of 301 keys', params: { edits: Object.fromEntries(Array.from({ length: 301 }, (_, i) => [i, 1])) }, message: '参数 edits 过长' },
     { name: 'a nested value for a text', params: { tel: { a: '1' } }, message: '参数 tel 格式不正确' },
+    { name: 'a lone high surrogate in a text', params: { tel: '138\uD800' }, message: '参数 tel 含有无法识别的字符' },
+    { name: 'a lone low surrogate in a choice', params: { sort: '\uDC00asc' }, message: '参数 sort 含有无法识别的字符' },
+    { name: 'a lone surrogate in a list entry', params: { ids: ['a', 'b\uDBFF'] }, message: '参数 ids 含有无法识别的字符' },
+    { name: 'a lone surrogate deep in a JSON map', params: { edits: '{"57":{"tel":"\\ud800"}}' }, message: '参数 edits 含有无法识别的字符' },
+    { name: 'a lone surrogate in a map key', params: { edits: { '\uD83D': '1' } }, message: '参数 edits 含有无法识别的字符' },
   ])('refuses $name', ({ params, message }) => {
     expect(refusal(() => read(params))).toBe(message)
   })

@@ -5,11 +5,30 @@ import { Refusal } from '../envelope.ts'
 /** The most entries a list or map field takes: a batch of 300 orders is the largest the client sends. */
 export const MAX_ENTRIES = 300
 
+// half of a surrogate pair on its own: SQLite would store it as broken bytes
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+function wellFormed(text: string, name: string): string {
+  if (LONE_SURROGATE.test(text)) throw new Refusal(`参数 ${name} 含有无法识别的字符`)
+  return text
+}
+
+/** Refuses a lone surrogate anywhere in a nested value, keys included. */
+function checkDeep(value: unknown, name: string, depth = 0): void {
+  if (typeof value === 'string') wellFormed(value, name)
+  else if (value !== null && typeof value === 'object' && depth < 20) {
+    for (const [key, item] of Object.entries(value)) {
+      wellFormed(key, name)
+      checkDeep(item, name, depth + 1)
+    }
+  }
+}
+
 /** A form value as text; numbers pass, lists and nested objects do not. */
 function scalar(params: Params, name: string): string | undefined {
   const value = params[name]
   if (value === undefined || value === null) return undefined
-  if (typeof value === 'string') return value
+  if (typeof value === 'string') return wellFormed(value, name)
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   throw new Refusal(`参数 ${name} 格式不正确`)
 }
@@ -67,7 +86,7 @@ export function listParam(params: Params, name: string, maxEntries = 20): string
   if (items.length > maxEntries) throw new Refusal(`参数 ${name} 过长`)
   return items.map((item) => {
     if (typeof item !== 'string' && typeof item !== 'number') throw new Refusal(`参数 ${name} 格式不正确`)
-    return String(item).trim()
+    return wellFormed(String(item), name).trim()
   })
 }
 
@@ -92,6 +111,7 @@ export function mapParam(params: Params, name: string, maxEntries = MAX_ENTRIES)
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(`参数 ${name} 格式不正确`)
   const map = value as Record<string, unknown>
   if (Object.keys(map).length > maxEntries) throw new Refusal(`参数 ${name} 过长`)
+  checkDeep(map, name)
   return map
 }
 
@@ -110,7 +130,7 @@ export function intListParam(params: Params, name: string, allowed: readonly num
 export function scalarParam(params: Params, name: string): string {
   const value = params[name]
   if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'string') return wellFormed(value, name).trim()
   if (typeof value === 'number') return String(value)
   throw new Refusal(`参数 ${name} 格式不正确`)
 }

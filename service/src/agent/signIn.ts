@@ -2,13 +2,15 @@
 import { issueToken, revokeToken, tokenHash, verifyPassword } from '../auth.ts'
 import type { Db } from '../core/types.ts'
 import {
-  clearLoginFailures,
   createUser,
   dropPushOfToken,
   loginByTel,
+  livePushOwner,
   loginsByName,
   recentLoginFailures,
   recordLoginFailure,
+  releaseLoginAttempt,
+  reserveLoginAttempt,
   subscribePush,
   userIdByTel,
 } from '../db/account.ts'
@@ -24,9 +26,12 @@ export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 // a wrong password costs the same time whether or not the account exists
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
+const MSG_TOO_MANY = '登录失败次数过多，请15分钟后再试'
+export const MSG_CID_TAKEN = '该设备的推送已绑定其他账号，请先在该账号退出登录'
+
 function guardAttempts(db: Db, key: string, now: Date) {
   if (recentLoginFailures(db, key, now.getTime() - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
-    throw new Refusal('登录失败次数过多，请15分钟后再试')
+    throw new Refusal(MSG_TOO_MANY)
   }
 }
 
@@ -38,8 +43,8 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
   const { settings, log } = rt
   const devMode = settings.mode !== 'production'
 
-  function signedIn(ctx: OpenContext, userId: number, key: string) {
-    clearLoginFailures(ctx.db, key)
+  // earlier failures stay counted: a correct guess inside a burst must not open the way for more
+  function signedIn(ctx: OpenContext, userId: number) {
     const token = issueToken(ctx.db, userId, ctx.now, settings.tokenTtlSeconds)
     log.info('account', `用户 ${userId} 登录成功`)
     return ok(token, '登录成功')
@@ -57,7 +62,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
       codes.spend(ctx.db, tel, smsType)
       // a first code sign-in opens the account; the role page then offers the application
       const userId = userIdByTel(ctx.db, tel) ?? createUser(ctx.db, tel, `骑手${tel.slice(-4)}`, ctx.now)
-      return signedIn(ctx, userId, tel)
+      return signedIn(ctx, userId)
     })()
   }
 
@@ -70,13 +75,14 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
     // a user name shared by two accounts identifies neither
     const user = byTel ?? (byName.length === 1 ? byName[0] : undefined)
     const key = user?.tel ?? login
-    guardAttempts(ctx.db, key, ctx.now)
+    // counted before the hash is computed, which yields: a parallel attempt meanwhile sees this one
+    const now = ctx.now.getTime()
+    const attempt = reserveLoginAttempt(ctx.db, key, now, now - LOGIN_FAILURE_WINDOW_MS, LOGIN_FAILURE_LIMIT)
+    if (attempt === null) throw new Refusal(MSG_TOO_MANY)
     const matches = await verifyPassword(input.password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !user.password_hash || !matches) {
-      recordFailure(ctx.db, key, ctx.now)
-      throw new Refusal('账号或密码错误')
-    }
-    return signedIn(ctx, user.id, key)
+    if (!user || !user.password_hash || !matches) throw new Refusal('账号或密码错误')
+    releaseLoginAttempt(ctx.db, attempt)
+    return signedIn(ctx, user.id)
   }
 
   function messengerSignIn(ctx: OpenContext) {
@@ -90,7 +96,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
     }
     const userId = userIdByTel(ctx.db, dev[1])
     if (userId === undefined) return fail('该微信尚未绑定Morvena账号，请先使用短信验证码登录', CODE.PARTIAL)
-    return signedIn(ctx, userId, dev[1])
+    return signedIn(ctx, userId)
   }
 
   const direct: ActionTable = {
@@ -111,6 +117,9 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
       input: { cid: field.text(200), app_type: field.text(40) },
       run({ db, caller, now }, input) {
         if (!/^[A-Za-z0-9._:-]{6,200}$/.test(input.cid)) throw new Refusal('缺少推送标识')
+        // a device signed in as another rider keeps its binding until that sign-in ends
+        const owner = livePushOwner(db, input.cid, now.getTime())
+        if (owner !== undefined && owner !== caller.userId) throw new Refusal(MSG_CID_TAKEN)
         subscribePush(db, {
           cid: input.cid,
           userId: caller.userId,

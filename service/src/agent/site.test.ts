@@ -46,6 +46,16 @@ describe('global information', () => {
     expect((await info(auth, '3')).data).toMatchObject({ site: { site_id: 3, site_name: '北区校园' }, vantoker_id: 0 })
   })
 
+  it("gives a user without a role at the site only its public part: neither the master's name nor its working settings", async () => {
+    const member = (await info(await t.signIn(), '1')).data
+    expect(member.master.username).not.toBe('')
+    const stranger = (await info(await t.signIn('13800000003'), '1')).data
+    expect(stranger).toMatchObject({ site: { site_id: 1, site_name: 'Morvena示范校区', two_url: 'demo' }, theme_color: member.theme_color })
+    expect(stranger.master).toEqual({ username: '', true_name: '' })
+    expect(stranger.third_order_type).toEqual({})
+    expect(stranger.centralized).toEqual({ mode: 0, list: [] })
+  })
+
   it('lets a rider setting override the site one', async () => {
     t.service.db.prepare(`UPDATE riders SET info = json_set(info, '$.vantoking_shoot', 1) WHERE id = 1`).run()
     expect((await info(await t.signIn(), '1')).data.vantoking_shoot).toBe(1)

@@ -55,11 +55,13 @@ export function buildGlobalInfo(db: Db, userId: number, siteId: number | null, r
   const rider = role === null ? undefined : riderRow(db, role.riderId)
   const siteInfo = readJson<Record<string, unknown>>(site?.info, {})
   const riderInfo = readJson<Record<string, unknown>>(rider?.info, {})
-  const master = site ? siteMaster(db, site.id) : undefined
+  // the site's staff and working settings are for its riders; anyone else sees its public part
+  const member = site !== undefined && role !== null && role.siteId === site.id
+  const master = member ? siteMaster(db, site.id) : undefined
 
   const settingsPart: Record<string, unknown> = {}
   for (const [key, fallback] of Object.entries(GLOBAL_DEFAULTS)) {
-    settingsPart[key] = riderInfo[key] ?? siteInfo[key] ?? fallback
+    settingsPart[key] = member || site === undefined ? (riderInfo[key] ?? siteInfo[key] ?? fallback) : fallback
   }
   const config = readJson<Record<string, unknown>>(site?.config, {})
   return {

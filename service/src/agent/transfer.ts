@@ -246,18 +246,7 @@ const riders = riderAction({
   },
 })
 
-// until collecting answers cardOrder itself, transfers have the name to themselves
-const cardOrderTransfer = riderAction({
-  method: 'POST',
-  tx: true,
-  run(ctx) {
-    if (!isTransferRequest(ctx.params)) throw new Refusal('请选择转移放置类型')
-    return transferOrders(ctx)
-  },
-})
-
 export const transferActions: ActionTable = {
-  'vantok/index/cardOrder': cardOrderTransfer,
   'vantok/index/getSiteVantoker': riders,
   'vantok/index/autoTransferOrder': autoTransfer,
 }

@@ -55,6 +55,8 @@ export interface AgentContext {
   /** the caller's role at siteId; present whenever the action is a rider action */
   rider: RiderRole | null
   now: Date
+  /** the caller's network address, for limits per client; absent when an action is run directly */
+  client?: string
   settings: ServiceSettings
   /** push a "receive" message to one user's connected clients */
   push: (userId: number, message: { title: string; content: string }) => void

@@ -30,6 +30,32 @@ export function deleteCode(db: Db, tel: string, smsType: string): void {
   db.prepare('DELETE FROM sms_codes WHERE tel = ? AND sms_type = ?').run(tel, smsType)
 }
 
+export function codesSentOn(db: Db, tel: string, day: string): number {
+  return (db.prepare('SELECT sent FROM sms_daily WHERE tel = ? AND day = ?').get(tel, day) as { sent: number } | undefined)?.sent ?? 0
+}
+
+/** Adds `delta` to the number's count of the day, dropping the counts of days before it. */
+export function countCodeSent(db: Db, tel: string, day: string, delta: 1 | -1): void {
+  db.prepare(
+    'INSERT INTO sms_daily (tel, day, sent) VALUES (?, ?, MAX(?, 0)) ON CONFLICT (tel, day) DO UPDATE SET sent = MAX(sent + ?, 0)',
+  ).run(tel, day, delta, delta)
+  db.prepare('DELETE FROM sms_daily WHERE day < ?').run(day)
+}
+
+/** How many numbers other than `tel` the client asked codes for since the time. */
+export function otherNumbersOfClient(db: Db, client: string, tel: string, since: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(DISTINCT tel) AS n FROM sms_requests WHERE client = ? AND sent_at > ? AND tel <> ?')
+      .get(client, since, tel) as { n: number }
+  ).n
+}
+
+export function recordCodeRequest(db: Db, client: string, tel: string, at: number, keepSince: number): void {
+  db.prepare('INSERT INTO sms_requests (client, tel, sent_at) VALUES (?, ?, ?)').run(client, tel, at)
+  db.prepare('DELETE FROM sms_requests WHERE sent_at <= ?').run(keepSince)
+}
+
 export function countCodeAttempt(db: Db, tel: string, smsType: string): void {
   db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE tel = ? AND sms_type = ?').run(tel, smsType)
 }
@@ -44,8 +70,22 @@ export function recordLoginFailure(db: Db, key: string, at: number, keepSince: n
   db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(keepSince)
 }
 
-export function clearLoginFailures(db: Db, key: string): void {
-  db.prepare('DELETE FROM login_failures WHERE login_key = ?').run(key)
+/**
+ * Counts an attempt before it is judged, checking the limit and counting in one transaction, so a
+ * burst of parallel attempts cannot all pass the check: the id of the counted row, or null when the
+ * limit is reached. A correct attempt takes back only its own row (`releaseLoginAttempt`).
+ */
+export function reserveLoginAttempt(db: Db, key: string, at: number, since: number, limit: number): number | null {
+  return db.transaction(() => {
+    if (recentLoginFailures(db, key, since) >= limit) return null
+    const id = Number(db.prepare('INSERT INTO login_failures (login_key, failed_at) VALUES (?, ?)').run(key, at).lastInsertRowid)
+    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(since)
+    return id
+  }).immediate()
+}
+
+export function releaseLoginAttempt(db: Db, id: number): void {
+  db.prepare('DELETE FROM login_failures WHERE id = ?').run(id)
 }
 
 export function userIdByTel(db: Db, tel: string): number | undefined {
@@ -77,6 +117,21 @@ export function subscribePush(db: Db, sub: { cid: string; userId: number; appTyp
      ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, app_type = excluded.app_type,
        updated_at = excluded.updated_at, token_hash = excluded.token_hash`,
   ).run(sub.cid, sub.userId, sub.appType, sub.at, sub.tokenHash)
+}
+
+/**
+ * The user a client id is bound to while the sign-in that bound it lives, or undefined. A binding
+ * from before sign-ins were recorded (no token) binds nobody any more.
+ */
+export function livePushOwner(db: Db, cid: string, now: number): number | undefined {
+  return (
+    db
+      .prepare(
+        `SELECT s.user_id FROM push_subscriptions s JOIN tokens t ON t.token_hash = s.token_hash
+         WHERE s.cid = ? AND t.expires_at > ?`,
+      )
+      .get(cid, now) as { user_id: number } | undefined
+  )?.user_id
 }
 
 export function dropPushOfToken(db: Db, tokenHash: string): void {

@@ -23,7 +23,13 @@ export interface OrderFilter {
   buildingId?: number
   onlyMealReady?: boolean
   orderType?: number
+  /** the day number on the order's paper */
+  dailyNumber?: number
+  /** the customer's whole phone number, or its last digits */
+  tel?: { whole: string } | { tail: string }
   sort: 'asc' | 'desc'
+  /** fewer than MAX_LIST records */
+  limit?: number
 }
 
 // an order past its last leg never shows in a collect list, whatever its order_state says
@@ -160,8 +166,22 @@ export function listOrders(db: Db, filter: OrderFilter): Record<string, unknown>
     where.push('o.order_type = ?')
     args.push(filter.orderType)
   }
+  if (filter.dailyNumber !== undefined) {
+    where.push('o.daily_number = ?')
+    args.push(filter.dailyNumber)
+  }
+  if (filter.tel !== undefined) {
+    if ('whole' in filter.tel) {
+      where.push('o.tel = ?')
+      args.push(filter.tel.whole)
+    } else {
+      where.push('length(o.tel) >= ? AND substr(o.tel, -?) = ?')
+      args.push(filter.tel.tail.length, filter.tel.tail.length, filter.tel.tail)
+    }
+  }
+  const limit = Math.min(filter.limit ?? MAX_LIST, MAX_LIST)
   const direction = SORT_SQL[filter.sort]
-  const sql = `${COLLECT_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${MAX_LIST}`
+  const sql = `${COLLECT_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${limit}`
   return (db.prepare(sql).pluck().all(...args) as string[]).map(parseRecord)
 }
 

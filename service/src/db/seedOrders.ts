@@ -1,5 +1,6 @@
 import type { Db } from '../core/types.ts'
 import { localDateTime, readJson } from './index.ts'
+import { seedStickers } from './seedStickers.ts'
 
 /** mulberry32: small, fast and the same sequence on every run. */
 function prng(seed: number) {
@@ -521,12 +522,13 @@ function seedSite(db: Db, now: Date, site: SiteSeed) {
   }
 }
 
-/** Places, buildings and several hundred orders of the demo campus, plus a few at the other sites. */
+/** Places, buildings and several hundred orders of the demo campus, plus a few at the other sites, and their stickers. */
 export function seedOrders(db: Db, now: Date): void {
   db.transaction(() => {
     for (const site of SITES) {
       const exists = db.prepare('SELECT 1 FROM sites WHERE id = ?').get(site.siteId)
       if (exists) seedSite(db, now, site)
     }
+    seedStickers(db, now)
   })()
 }

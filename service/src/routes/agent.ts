@@ -6,7 +6,7 @@ import type { AgentContext, Params, RiderRole } from '../core/types.ts'
 import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
 import type { Registry } from '../registry.ts'
 import type { RouteDeps } from './deps.ts'
-import { MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams, safeName, smallBody } from './request.ts'
+import { clientKey, MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams, safeName, smallBody } from './request.ts'
 
 export const AGENT_PATH = '/Vantok/VantokApi/agent'
 
@@ -40,6 +40,7 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       siteId,
       rider,
       now,
+      client: clientKey(c),
       settings,
       push: (userId, message) => void push.push(userId, message),
       log,

@@ -65,4 +65,9 @@ export function remoteAddress(c: Context): string | null {
   return env?.incoming?.socket?.remoteAddress ?? null
 }
 
+/** The key limits per client count under: the socket's address ('local' for in-process requests). */
+export function clientKey(c: Context): string {
+  return remoteAddress(c) ?? 'local'
+}
+
 export const smallBody = bodyLimit({ maxSize: 4 * 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) })

@@ -59,6 +59,20 @@ describe('order test routes', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
   })
 
+  it('lets another rider take an order as a collect would, and only once', async () => {
+    await post({ site_id: 1, count: 1 })
+    const id = (db.prepare('SELECT vantok_info_id FROM orders').get() as { vantok_info_id: number }).vantok_info_id
+    const take = (riderId: number) =>
+      app.request('/__test__/collect', { method: 'POST', body: JSON.stringify({ rider_id: riderId, vantok_info_id: id }), headers: { 'content-type': 'application/json' } })
+    expect((await take(3)).status).toBe(200)
+    const refused = await take(1)
+    expect(refused.status).toBe(409)
+    expect(await refused.json()).toMatchObject({ message: '该配送单已被其他骑手接单' })
+    expect(db.prepare('SELECT order_state, vantoker_id FROM orders WHERE vantok_info_id = ?').get(id)).toEqual({ order_state: 1, vantoker_id: 3 })
+    expect(db.prepare('SELECT vantoker_id, visit_type FROM vantok_logs WHERE vantok_info_id = ?').all(id)).toEqual([{ vantoker_id: 3, visit_type: 6 }])
+    expect((await take(99)).status).toBe(404)
+  })
+
   it('answers 404 for an unknown order', async () => {
     expect((await app.request('/__test__/order?vantok_info_id=77')).status).toBe(404)
     expect((await app.request('/__test__/order?vantok_info_id=x')).status).toBe(400)

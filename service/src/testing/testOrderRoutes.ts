@@ -1,6 +1,7 @@
 // Order fixtures for end-to-end tests and benchmarks; the core mounts these only in test mode on loopback.
 import type { Env, Hono, Schema } from 'hono'
 import type { Db } from '../core/types.ts'
+import { COLLECT_REFUSAL, collectWaiting } from '../db/collect.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { ORDER_COLUMNS, orderDefaults, orderInserter } from '../db/seedOrders.ts'
 import { fail, ok } from '../envelope.ts'
@@ -93,6 +94,28 @@ export function registerOrderTestRoutes<E extends Env, S extends Schema, B exten
     }
   })
 
+  // another rider takes an order first, as the collect path would
+  app.post('/__test__/collect', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null
+    const riderId = Number(body?.rider_id)
+    const id = Number(body?.vantok_info_id)
+    if (!Number.isInteger(riderId) || !Number.isInteger(id)) return c.json(fail('rider_id and vantok_info_id must be integers'), 400)
+    const db = getDb()
+    const rider = db.prepare('SELECT site_id FROM riders WHERE id = ?').get(riderId) as { site_id: number } | undefined
+    if (!rider) return c.json(fail('骑手不存在'), 404)
+    const refused = db.transaction(() =>
+      collectWaiting(db, { siteId: rider.site_id, riderId, id, visitType: Number(body?.visit_type ?? 6) || 6, photo: '', at: localDateTime(new Date()) }),
+    )()
+    return refused === null ? c.json(ok({ vantok_info_id: id })) : c.json(fail(COLLECT_REFUSAL[refused]), 409)
+  })
+
+  app.get('/__test__/stickers', (c) => {
+    const siteId = Number(c.req.query('site_id') ?? 1)
+    const bound = c.req.query('bound')
+    const where = bound === '1' ? 'AND vantok_info_id IS NOT NULL' : bound === '0' ? 'AND vantok_info_id IS NULL' : ''
+    return c.json(ok(getDb().prepare(`SELECT * FROM stickers WHERE site_id = ? ${where} ORDER BY id`).all(siteId)))
+  })
+
   app.get('/__test__/order', (c) => {
     const id = Number(c.req.query('vantok_info_id'))
     if (!Number.isInteger(id) || id < 1) return c.json(fail('vantok_info_id must be a positive integer'), 400)
@@ -101,6 +124,7 @@ export function registerOrderTestRoutes<E extends Env, S extends Schema, B exten
     if (!order) return c.json(fail('配送单不存在'), 404)
     const logs = db.prepare('SELECT * FROM vantok_logs WHERE vantok_info_id = ? ORDER BY id').all(id)
     const edits = db.prepare('SELECT * FROM order_edits WHERE vantok_info_id = ? ORDER BY id').all(id)
-    return c.json(ok({ order, logs, edits }))
+    const sticker = db.prepare('SELECT * FROM stickers WHERE vantok_info_id = ?').get(id) ?? null
+    return c.json(ok({ order, logs, edits, sticker }))
   })
 }

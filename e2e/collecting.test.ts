@@ -1,0 +1,237 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page, Route } from '@playwright/test'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+
+interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+interface StoredOrder {
+  order: { vantok_info_id: number; order_state: number; vantoker_id: number | null; state: number }
+  logs: { vantoker_id: number; visit_type: number; photo: string }[]
+}
+
+const RIDER_ID = 1
+const OTHER_RIDER_ID = 3
+const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../service/static/img/order.png')
+
+/** Waiting orders that only a search for their phone shows, older than every seeded one so that they come first. */
+async function ordersToCollect(service: ServiceHandle, tel: string, count: number): Promise<number[]> {
+  const old = new Date(Date.now() - 2 * 86400_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const createTime = `${old.getFullYear()}-${two(old.getMonth() + 1)}-${two(old.getDate())} 08:00:00`
+  const reply = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+    site_id: 1, count, spread: false, fields: { issue_shop_id: 1, shop_id: 101, state: 1, tel, create_time: createTime },
+  })
+  return Array.from({ length: count }, (_, i) => reply.data.first_id + i)
+}
+
+const stored = async (service: ServiceHandle, id: number) =>
+  (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data
+
+async function openListMode(page: Page, service: ServiceHandle, tel: string): Promise<void> {
+  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
+  await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
+  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+  await page.getByPlaceholder('手机/后四位').fill(tel)
+}
+
+const card = (page: Page, id: number) => page.locator(`[data-mode="list"] .order-card[data-id="${id}"]`)
+const shownIds = (page: Page) =>
+  page.locator('[data-mode="list"] .order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))))
+const tick = (page: Page, id: number) => card(page, id).locator('.oc-check').click()
+const collectButton = (page: Page) => page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' })
+const resultPop = (page: Page) => page.locator('[data-test="collect-success"]')
+
+/** The collect requests the page sends, as their form bodies. */
+function collectRequests(page: Page): URLSearchParams[] {
+  const sent: URLSearchParams[] = []
+  page.on('request', (request) => {
+    const body = request.postData()
+    if (request.method() === 'POST' && body && new URLSearchParams(body).get('agent') === 'vantok/index/cardOrder') sent.push(new URLSearchParams(body))
+  })
+  return sent
+}
+
+/** Drags a card's slide knob to the far end with the mouse. */
+async function slideToEnd(page: Page, slider: Locator): Promise<void> {
+  const knob = slider.locator('.slide-take__knob')
+  const track = await slider.boundingBox()
+  const box = await knob.boundingBox()
+  if (!track || !box) throw new Error('slide control not drawn')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width / 2, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + ((track.width - box.width + 10) * step) / 10, y)
+  await page.mouse.up()
+}
+
+test.describe('collecting in list mode', () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('three ticked cards are collected by "收单": the popup counts them, exactly they leave, the service carries them', async ({ page, service }) => {
+    const tel = '13722221001'
+    const ids = await ordersToCollect(service, tel, 4)
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual(ids)
+    const sent = collectRequests(page)
+    for (const id of ids.slice(0, 3)) await tick(page, id)
+    await collectButton(page).click()
+
+    await expect(resultPop(page).getByText('成功收3个配送单')).toBeVisible()
+    await expect(resultPop(page).getByText('收单失败')).toHaveCount(0)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].get('visit_type')).toBe('6')
+    expect(Object.keys(JSON.parse(sent[0].get('data') ?? '{}')).map(Number).sort()).toEqual(ids.slice(0, 3))
+    // the collected cards leave; the search is emptied after a collect (keep-collecting holds no condition)
+    await expect.poll(async () => (await shownIds(page)).filter((id) => ids.includes(id))).toEqual([ids[3]])
+    await resultPop(page).getByRole('button', { name: '继续收单' }).click()
+    await expect(resultPop(page)).toBeHidden()
+    await page.getByPlaceholder('手机/后四位').fill(tel)
+    await expect.poll(() => shownIds(page)).toEqual([ids[3]])
+
+    for (const id of ids.slice(0, 3)) {
+      const { order, logs } = await stored(service, id)
+      expect(order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID, state: 2 })
+      expect(logs).toEqual([expect.objectContaining({ vantoker_id: RIDER_ID, visit_type: 6 })])
+    }
+    expect((await stored(service, ids[3])).order.order_state).toBe(0)
+  })
+
+  test('a batch of which one order was taken first keeps the refused card', async ({ page, service }) => {
+    const tel = '13722221002'
+    const ids = await ordersToCollect(service, tel, 3)
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual(ids)
+    for (const id of ids) await tick(page, id)
+    // another rider is quicker with the middle one
+    await service.api('/__test__/collect', { rider_id: OTHER_RIDER_ID, vantok_info_id: ids[1] })
+    await collectButton(page).click()
+
+    await expect(resultPop(page).getByText('成功收2个配送单')).toBeVisible()
+    await expect(resultPop(page).getByText('1个配送单，收单失败！')).toBeVisible()
+    await expect.poll(async () => (await shownIds(page)).filter((id) => ids.includes(id))).toEqual([ids[1]])
+    await expect(card(page, ids[1]).locator('.oc-check')).toHaveAttribute('aria-checked', 'false')
+    expect((await stored(service, ids[1])).order.vantoker_id).toBe(OTHER_RIDER_ID)
+    expect((await stored(service, ids[0])).order.vantoker_id).toBe(RIDER_ID)
+    expect((await stored(service, ids[2])).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('two quick taps on "收单" send one request', async ({ page, service }) => {
+    const tel = '13722221003'
+    const [id] = await ordersToCollect(service, tel, 1)
+    await openListMode(page, service, tel)
+    await tick(page, id)
+    const sent = collectRequests(page)
+    await collectButton(page).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    expect((await stored(service, id)).logs).toHaveLength(1)
+  })
+
+  test('a slide collect locks every other slider until its reply', async ({ page, service }) => {
+    const tel = '13722221004'
+    const ids = await ordersToCollect(service, tel, 2)
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual(ids)
+    // the service's reply waits until the test lets it go
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let arrived!: () => void
+    const requested = new Promise<void>((resolve) => (arrived = resolve))
+    await page.route('**/Vantok/VantokApi/agent', async (route: Route) => {
+      const body = route.request().postData() ?? ''
+      if (!body.includes('cardOrder')) return route.continue()
+      arrived()
+      await held
+      await route.continue()
+    })
+
+    await slideToEnd(page, card(page, ids[0]).locator('.slide-take'))
+    await requested
+    await expect(card(page, ids[0]).locator('.slide-take__text')).toHaveText('接单成功')
+    const other = card(page, ids[1]).locator('.slide-take')
+    const sentWhileHeld = collectRequests(page)
+    await slideToEnd(page, other)
+    await expect(other.locator('.slide-take__text')).toHaveText('拖动滑块接单')
+    expect(await other.locator('.slide-take__knob').evaluate((knob) => (knob as HTMLElement).style.transform)).toBe('')
+    await other.locator('.slide-take__knob').click()
+    await expect(page.locator('.van-toast', { hasText: '操作订单中...' })).toBeVisible()
+    expect(sentWhileHeld).toHaveLength(0)
+
+    release()
+    await expect.poll(async () => (await shownIds(page)).filter((id) => ids.includes(id))).toEqual([ids[1]])
+    const first = await stored(service, ids[0])
+    expect(first.order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+    expect(first.logs).toEqual([expect.objectContaining({ visit_type: 3 })])
+    // the lock is gone with the reply: the other card slides now
+    await page.unroute('**/Vantok/VantokApi/agent')
+    await slideToEnd(page, card(page, ids[1]).locator('.slide-take'))
+    await expect.poll(async () => (await shownIds(page)).filter((id) => ids.includes(id))).toEqual([])
+    expect((await stored(service, ids[1])).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('with the site\'s photo rule on, each order is photographed with a real picture before it is collected', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantoking_shoot: 1, catch_order: 1, task_photo: '1' } })
+    const tel = '13722221005'
+    const ids = await ordersToCollect(service, tel, 2)
+    await openListMode(page, service, tel)
+    for (const id of ids) await tick(page, id)
+    const sent = collectRequests(page)
+    await collectButton(page).click()
+
+    const photoPop = page.locator('[data-test="photo-pop"]')
+    await expect(photoPop).toBeVisible()
+    expect(sent).toHaveLength(0)
+    await photoPop.getByRole('button', { name: '拍下一单' }).click()
+    await expect(page.locator('.van-toast', { hasText: '上传图片后才能拍下一张！' })).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await photoPop.getByRole('button', { name: '拍照上传' }).click()
+    await (await chooser).setFiles(PICTURE)
+    await expect(photoPop.locator('.photo-pop__picture--done')).toBeVisible()
+    const next = page.waitForEvent('filechooser')
+    await photoPop.getByRole('button', { name: '拍下一单' }).click()
+    await (await next).setFiles(PICTURE)
+    await expect(photoPop.locator('.photo-pop__picture--done')).toBeVisible()
+    await photoPop.getByRole('button', { name: '完成收单' }).click()
+
+    await expect(resultPop(page).getByText('成功收2个配送单')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    for (const id of ids) {
+      const { order, logs } = await stored(service, id)
+      expect(order.vantoker_id).toBe(RIDER_ID)
+      expect(logs[0].photo).toMatch(/\/uploads\/[0-9a-f]{32}\.(jpg|png)$/)
+    }
+    // the stored photo is the picture the rider took
+    const photo = (await stored(service, ids[0])).logs[0].photo
+    const picture = await page.request.get(`${service.url}${new URL(photo, service.url).pathname}`)
+    expect(picture.ok()).toBe(true)
+    expect((await picture.body()).length).toBeGreaterThan(100)
+  })
+
+  test('a restricted rider is refused by the service even on the slide path', async ({ page, service }) => {
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { hede_insurance: true } })
+    const tel = '13722221006'
+    const [id] = await ordersToCollect(service, tel, 1)
+    await openListMode(page, service, tel)
+    const sent = collectRequests(page)
+    await slideToEnd(page, card(page, id).locator('.slide-take'))
+
+    await expect(page.locator('.van-toast', { hasText: '当前未参保，已限制接单' })).toBeVisible()
+    expect(sent).toHaveLength(1)
+    await expect(card(page, id).locator('.slide-take__text')).toHaveText('拖动滑块接单')
+    await expect(card(page, id)).toBeVisible()
+    const { order, logs } = await stored(service, id)
+    expect(order.order_state).toBe(0)
+    expect(logs).toHaveLength(0)
+  })
+})

@@ -1,0 +1,357 @@
+// Collecting: a rider takes waiting orders of the site by batch, slide, scanned code or sticker entry.
+import type { Db, Params } from '../core/types.ts'
+import {
+  bindSticker,
+  buildingAtSite,
+  buildingsWithFloors,
+  COLLECT_REFUSAL,
+  collectWaiting,
+  insertEntryOrder,
+  isUploadOf,
+  ordersByCode,
+  patchRiderInfo,
+  settingsReader,
+  stickerByCode,
+  type CollectRefusal,
+} from '../db/collect.ts'
+import { localDateTime } from '../db/index.ts'
+import { listOrders } from '../db/orders.ts'
+import { CODE, ok, Refusal } from '../envelope.ts'
+import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { isTransferRequest, transferOrders } from './transfer.ts'
+
+export const RESTRICTED_MESSAGE = '当前未参保，已限制接单'
+
+type Setting = (key: string) => unknown
+
+/** A flag of the global information: true, 1 or "1" (the client compares them loosely). */
+function isOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+/** The client's emptiness test: 0, '', false, null, {} and [] are empty. */
+function isEmpty(value: unknown): boolean {
+  if (!value) return true
+  if (typeof value === 'object') return Object.keys(value).length === 0
+  return false
+}
+
+/** Every collect path checks this first: the client's insurance gate is only a convenience. */
+function refuseRestricted(setting: Setting): void {
+  if (isEmpty(setting('insurance')) || !isOn(setting('hede_insurance'))) return
+  const message = setting('insurance_message')
+  throw new Refusal(typeof message === 'string' && message.trim() !== '' ? message.trim() : RESTRICTED_MESSAGE)
+}
+
+/** The site wants a photo of every order collected from a list. */
+function photosRequired(setting: Setting): boolean {
+  return isOn(setting('vantoking_shoot')) && isOn(setting('catch_order')) && String(setting('task_photo') ?? '') === '1'
+}
+
+// a picture on the service's own upload path, under whatever picture host (and prefix) the client is set to
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(?:\/[\w-][\w.-]*)*\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** A photo address the rider sent: '' for none, else it must name the rider's own upload. */
+function checkedPhoto(db: Db, userId: number, value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  const text = typeof value === 'string' ? value.trim() : ''
+  const file = UPLOAD_ADDRESS.exec(text)?.[1]
+  if (!file || !isUploadOf(db, userId, file)) throw new Refusal('照片无效，请重新上传')
+  return text
+}
+
+/** The sticker or order code in a scanned text: a code URL ends with /qrc/<code>. */
+export function codeOf(scanned: string): string {
+  let text = scanned.trim()
+  const at = text.lastIndexOf('/qrc/')
+  if (at >= 0) {
+    text = text.slice(at + '/qrc/'.length).split(/[?#/]/)[0]
+    try {
+      text = decodeURIComponent(text)
+    } catch {
+      return ''
+    }
+  }
+  return /^[\x21-\x7e]{1,64}$/.test(text) ? text : ''
+}
+
+interface CollectReply {
+  success: number
+  count: number
+  ids: number[]
+  failed: { vantok_info_id: number; message: string }[]
+}
+
+/**
+ * Collects each order in turn. Nothing collected at all is a refusal: 103 when the orders are no longer
+ * waiting (another rider was quicker), so that the client reloads; a partial batch is a success that
+ * names what it collected.
+ */
+function collectAll(ctx: RiderContext, orders: { id: number; photo: string; place?: number }[], visitType: number) {
+  const at = localDateTime(ctx.now)
+  const reply: CollectReply = { success: 0, count: orders.length, ids: [], failed: [] }
+  const reasons: CollectRefusal[] = []
+  for (const order of orders) {
+    const refused = collectWaiting(ctx.db, {
+      siteId: ctx.rider.siteId,
+      riderId: ctx.rider.riderId,
+      id: order.id,
+      visitType,
+      photo: order.photo,
+      expectedPlace: order.place,
+      at,
+    })
+    if (refused === null) {
+      reply.success++
+      reply.ids.push(order.id)
+    } else {
+      reasons.push(refused)
+      reply.failed.push({ vantok_info_id: order.id, message: COLLECT_REFUSAL[refused] })
+    }
+  }
+  if (reply.success === 0) {
+    const firstReason = reasons.find((reason) => reason !== 'missing')
+    if (firstReason === undefined) throw new Refusal(COLLECT_REFUSAL.missing)
+    throw new Refusal(COLLECT_REFUSAL[firstReason], CODE.NEED_ACTION, reply)
+  }
+  const message = reply.success === reply.count ? '收单成功' : `成功收单${reply.success}个，${reply.count - reply.success}个收单失败`
+  return ok(reply, message)
+}
+
+const ID_TEXT = /^[1-9]\d{0,14}$/
+
+function idText(value: unknown): string {
+  return typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+}
+
+/** The entries of a batch or slide: the map key is the order, the entry may name its place and photo. */
+function dataForm(ctx: RiderContext, setting: Setting) {
+  const input = readInput(ctx.params, { visit_type: field.intOr(6, { min: 1, max: 9 }), data: field.map(MAX_ENTRIES) })
+  const entries = Object.entries(input.data ?? {})
+  if (entries.length === 0) throw new Refusal('请选择配送单')
+  const needPhoto = photosRequired(setting)
+  const orders = entries.map(([key, entry]) => {
+    if (!ID_TEXT.test(key) || entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new Refusal('参数 data 格式不正确')
+    }
+    const fields = entry as Record<string, unknown>
+    const ownId = idText(fields.vantok_info_id)
+    if (ownId !== '' && ownId !== key) throw new Refusal('参数 data 格式不正确')
+    const place = idText(fields.issue_shop_id)
+    if (place !== '' && place !== '0' && !ID_TEXT.test(place)) throw new Refusal('参数 data 格式不正确')
+    const photo = checkedPhoto(ctx.db, ctx.caller.userId, fields.photo)
+    if (needPhoto && photo === '') throw new Refusal('请为每个配送单上传照片后再收单')
+    return { id: Number(key), photo, place: place === '' || place === '0' ? undefined : Number(place) }
+  })
+  return collectAll(ctx, orders, input.visit_type)
+}
+
+/** A scanned order code or bound sticker: exactly one open order of the site must answer to it. */
+function codeForm(ctx: RiderContext) {
+  const input = readInput(ctx.params, {
+    brqrcode: field.requiredText('请扫码或输入编码', 300),
+    visit_type: field.intOr(1, { min: 1, max: 9 }),
+  })
+  const code = codeOf(input.brqrcode)
+  const siteId = ctx.rider.siteId
+  const matches = code === '' ? [] : ordersByCode(ctx.db, siteId, code)
+  const open = matches.filter((match) => match.open)
+  if (open.length > 1) throw new Refusal(`编码${code}对应${open.length}个配送单，请用录号收单`)
+  if (open.length === 0) {
+    if (matches.length > 0) throw new Refusal(COLLECT_REFUSAL.finished, CODE.NEED_ACTION)
+    const sticker = code === '' ? undefined : stickerByCode(ctx.db, siteId, code)
+    if (sticker && sticker.vantok_info_id === null) throw new Refusal('该专送码还未录入配送单，请扫描专送码二维码录入')
+    throw new Refusal('未找到该编码对应的配送单')
+  }
+  return collectAll(ctx, [{ id: open[0].vantok_info_id, photo: '' }], input.visit_type)
+}
+
+const MAX_ENTRY_PICTURES = 2
+const ENTRY_TEL = /^[\d-]{3,13}$/
+const MAX_ENTRY_ADDRESS = 100
+
+/** Addresses of the entry's pictures: img_url[0][url]=… (or a list of texts, or a JSON list). */
+function pictureAddresses(params: Params): unknown[] {
+  let value = params.img_url
+  if (value === undefined || value === null || value === '') return []
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      throw new Refusal('参数 img_url 格式不正确')
+    }
+  }
+  const items = Array.isArray(value)
+    ? value
+    : value !== null && typeof value === 'object'
+      ? Object.entries(value as Record<string, unknown>)
+          .sort(([a], [b]) => Number(a) - Number(b))
+          .map(([, item]) => item)
+      : null
+  if (items === null) throw new Refusal('参数 img_url 格式不正确')
+  if (items.length > MAX_ENTRY_PICTURES) throw new Refusal(`最多上传${MAX_ENTRY_PICTURES}张图片`)
+  return items.map((item) => (item !== null && typeof item === 'object' ? (item as { url?: unknown }).url : item))
+}
+
+/** The order behind an unbound sticker: created, bound to the sticker and collected in one go. */
+function entryForm(ctx: RiderContext, setting: Setting) {
+  const { db, rider } = ctx
+  const input = readInput(ctx.params, {
+    order_type: field.text(20),
+    code: field.text(300),
+    brqrcode: field.text(300),
+    daily_number: field.intOr(0, { min: 0, max: 9999 }),
+    tel: field.text(20),
+    send_cont: field.text(MAX_ENTRY_ADDRESS * 2),
+    building_id: field.id(),
+    issue_shop_id: field.id(),
+    visit_type: field.intOr(1, { min: 1, max: 9 }),
+  })
+  const scanned = input.code || input.brqrcode
+  if (scanned === '') throw new Refusal('请扫码或输入编码')
+  if (!/^\d{1,4}$/.test(input.order_type)) throw new Refusal('请选择平台')
+  const orderType = Number(input.order_type)
+  const platforms = setting('third_order_type')
+  const platform =
+    orderType > 0 && platforms !== null && typeof platforms === 'object' ? (platforms as Record<string, unknown>)[String(orderType)] : undefined
+  const platformName = (platform as { name?: unknown } | undefined)?.name
+  if (typeof platformName !== 'string') throw new Refusal('未知的订单平台')
+
+  const code = codeOf(scanned)
+  const sticker = code === '' ? undefined : stickerByCode(db, rider.siteId, code)
+  if (!sticker) throw new Refusal('专送码不存在')
+  if (sticker.vantok_info_id !== null) throw new Refusal('该专送码已录入配送单，请重新扫码', CODE.NEED_ACTION)
+  if (sticker.shop_id === null || sticker.place_status !== 1) throw new Refusal('该专送码所属商户已停用')
+  if (input.issue_shop_id !== undefined && input.issue_shop_id !== sticker.issue_shop_id) throw new Refusal('专送码与商户不符')
+  if (input.building_id !== undefined && !buildingAtSite(db, input.building_id, rider.siteId)) throw new Refusal('楼栋不存在')
+  if (input.tel !== '' && !ENTRY_TEL.test(input.tel)) throw new Refusal('请输入正确的客户手机')
+  if ([...input.send_cont].length > MAX_ENTRY_ADDRESS) throw new Refusal(`客户地址/备注不能超过${MAX_ENTRY_ADDRESS}个字`)
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(input.send_cont)) throw new Refusal('客户地址/备注含有不可用的字符')
+  const pictures = pictureAddresses(ctx.params).map((address) => {
+    const checked = checkedPhoto(db, ctx.caller.userId, address)
+    if (checked === '') throw new Refusal('图片无效，请重新上传')
+    return checked
+  })
+
+  const at = localDateTime(ctx.now)
+  const id = insertEntryOrder(db, {
+    siteId: rider.siteId,
+    issueShopId: sticker.issue_shop_id,
+    shopId: sticker.shop_id,
+    orderType,
+    platformName,
+    dailyNumber: input.daily_number === 0 ? null : input.daily_number,
+    code: sticker.code,
+    tel: input.tel,
+    sendCont: input.send_cont,
+    buildingId: input.building_id ?? null,
+    pictures,
+    at,
+  })
+  // the sticker row was read in this transaction: nobody can bind it in between
+  if (!bindSticker(db, sticker.id, id, at)) throw new Error(`sticker ${sticker.id} bound during its own entry`)
+  return collectAll(ctx, [{ id, photo: '' }], input.visit_type)
+}
+
+const cardOrder = riderAction({
+  method: 'POST',
+  tx: true,
+  input: { type: field.choice([1, 2] as const, 1) },
+  run(ctx) {
+    const { params } = ctx
+    // a transfer shares the action name: it is handed on in this same transaction
+    if (isTransferRequest(params)) return transferOrders(ctx)
+    const setting = settingsReader(ctx.db, ctx.rider.siteId, ctx.rider.riderId)
+    refuseRestricted(setting)
+    if (params.data !== undefined) return dataForm(ctx, setting)
+    if (params.order_type !== undefined) return entryForm(ctx, setting)
+    if (params.brqrcode !== undefined) return codeForm(ctx)
+    throw new Refusal('请选择配送单')
+  },
+})
+
+const insuranceAnswer = riderAction({
+  method: 'POST',
+  tx: true,
+  input: { baigebao_pop: field.optionalChoice([1, 2] as const) },
+  run({ db, rider }, { baigebao_pop: answer }) {
+    if (answer === undefined) throw new Refusal('请选择是否需要参保')
+    // answered either way: the question is not asked again
+    patchRiderInfo(db, rider.riderId, { has_insurance: 1, baigebao_pop: answer })
+    return ok('', answer === 1 ? '已记录，请在保障计划中完成投保' : '已记录您的选择')
+  },
+})
+
+const keepCollecting = riderAction({
+  method: 'GET',
+  tx: true,
+  input: { track_status: field.optionalChoice([1, 2] as const) },
+  run({ db, rider }, { track_status: status }) {
+    if (status === undefined) throw new Refusal('请选择是否保持持续收单')
+    patchRiderInfo(db, rider.riderId, { track_status: status })
+    return ok({ track_status: status }, status === 1 ? '已开启持续收单' : '已关闭持续收单')
+  },
+})
+
+const stickerLookup = riderAction({
+  method: 'GET',
+  input: { code: field.requiredText('专送码不存在', 300) },
+  run({ db, rider }, input) {
+    const code = codeOf(input.code)
+    const sticker = code === '' ? undefined : stickerByCode(db, rider.siteId, code)
+    if (!sticker) throw new Refusal('专送码不存在')
+    return ok({
+      vantok_info_id: sticker.vantok_info_id ?? '',
+      code: sticker.code,
+      name: sticker.shop_name,
+      issue_shop_id: sticker.issue_shop_id,
+      group_code: sticker.group_code,
+      shop_tel: sticker.shop_tel,
+      address: sticker.address,
+      bind_time: sticker.bind_time,
+    })
+  },
+})
+
+const buildingChildren = riderAction({
+  method: 'GET',
+  input: { site_id: field.id() },
+  run({ db, rider }, { site_id: siteId }) {
+    if (siteId !== undefined && siteId !== rider.siteId) throw new Refusal('只能查看本校区的楼栋')
+    return ok(buildingsWithFloors(db, rider.siteId))
+  },
+})
+
+/** More than a rider can look through; a day number alone finds one order per shop. */
+const MAX_FOUND = 300
+
+const ordersByNumber = riderAction({
+  method: 'GET',
+  input: { daily_number: field.text(20), tel: field.text(20) },
+  run({ db, rider }, input) {
+    if (input.daily_number === '' && input.tel === '') throw new Refusal('请输入序号或手机号/手机后4位！')
+    if (input.daily_number !== '' && !/^\d{1,4}$/.test(input.daily_number)) throw new Refusal('请输入正确的序号')
+    if (input.tel !== '' && !/^\d{4,11}$/.test(input.tel)) throw new Refusal('请输入正确的手机号！')
+    return ok(
+      listOrders(db, {
+        siteId: rider.siteId,
+        scope: { kind: 'waiting' },
+        dailyNumber: input.daily_number === '' ? undefined : Number(input.daily_number),
+        tel: input.tel === '' ? undefined : input.tel.length === 11 ? { whole: input.tel } : { tail: input.tel },
+        sort: 'desc',
+        limit: MAX_FOUND,
+      }),
+    )
+  },
+})
+
+export const collectActions: ActionTable = {
+  'vantok/index/cardOrder': cardOrder,
+  'vantok/index/vantokInsurance': insuranceAnswer,
+  'vantok/index/continueTrackStatus': keepCollecting,
+  'Vantok/Sender/getShopInfoByCode': stickerLookup,
+  'vantok/index/selectBuildingChildren': buildingChildren,
+  'vantok/index/getOrderByNumber': ordersByNumber,
+}
