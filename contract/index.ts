@@ -6,6 +6,7 @@ import type { CollectingActions } from './collecting.js'
 import type { HandoffActions } from './handoff.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
+import type { ViewActions, ViewPaths } from './views.js'
 
 export type * from './envelope.js'
 export type * from './records.js'
@@ -16,11 +17,12 @@ export type * from './rider.js'
 export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
+export type * from './views.js'
 export type * from './handoff.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, HandoffActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, ViewActions, HandoffActions {}
 
-export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
+export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 
 export type AgentAction = keyof AgentActions
 export type AgentFields<A extends AgentAction> = AgentActions[A]['fields']

@@ -5,6 +5,7 @@ import { lockerActions } from './agent/lockers.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { transferActions } from './agent/transfer.ts'
+import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -28,7 +29,16 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, transferActions, lockerActions, extra.agent ?? {}]),
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
+    agent: merge('action', [
+      siteActions,
+      accountTables.agent,
+      orderActions,
+      collectActions,
+      viewActions,
+      transferActions,
+      lockerActions,
+      extra.agent ?? {},
+    ]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
   }
 }

@@ -3,6 +3,7 @@ import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { seedLockers } from './lockers.ts'
 import { seedOrders } from './seedOrders.ts'
+import { seedCoordinates } from './seedViews.ts'
 
 /** Delivery windows at 11:30 and 17:30 every day; collection closes 30 minutes before. */
 function dailyWindows() {
@@ -214,6 +215,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedCoordinates(db)
     for (const [siteId, lockers] of Object.entries(LOCKERS)) seedLockers(db, Number(siteId), lockers)
   })()
   return true
