@@ -156,7 +156,6 @@ export function useTurnTargets(options: {
   }
 
   return {
-    riders,
     subareas,
     activeTab,
     chosen,
@@ -170,6 +169,5 @@ export function useTurnTargets(options: {
     clearChoice,
     load,
     chooseTab,
-    placesOf: (type: PlaceTypeValue) => (isPlaceKind(type) ? (places.value[type] ?? []) : []),
   }
 }
