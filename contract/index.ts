@@ -3,6 +3,7 @@ import type { AccountActions, AccountPaths } from './account.js'
 import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
+import type { DeliveryActions } from './delivery.js'
 import type { HandoffActions } from './handoff.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
@@ -17,10 +18,11 @@ export type * from './rider.js'
 export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
+export type * from './delivery.js'
 export type * from './views.js'
 export type * from './handoff.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, ViewActions, HandoffActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, ViewActions, HandoffActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 

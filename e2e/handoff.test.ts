@@ -156,3 +156,117 @@ test.describe('hand-offs from list mode', () => {
     expect((await stored(service, id)).order.issue_shop_id).not.toBe(21)
   })
 })
+
+async function openDeliveryTab(page: Page, service: ServiceHandle, tel?: string): Promise<void> {
+  await signIn(page, service, { siteId: 1, tel })
+  await openApp(page, service)
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+}
+
+/** Scrolls the windowed list from its top down until the card is drawn. */
+async function revealCard(page: Page, id: number) {
+  const target = page.locator(`.delivery-card[data-id="${id}"]`)
+  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
+  await expect
+    .poll(async () => {
+      if ((await target.count()) > 0) return true
+      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
+      return false
+    }, { intervals: [50], timeout: 20_000 })
+    .toBe(true)
+  await target.scrollIntoViewIfNeeded()
+  return target
+}
+
+interface Lattice {
+  id: number
+  channel: number
+  status: number
+}
+
+/** A carried locker order of rider 1 with a compartment of its own: the last door of the second locker. */
+async function lockerOrder(service: ServiceHandle): Promise<{ id: number; lattice: Lattice; lockerName: string }> {
+  const lockers = (await service.api<Envelope<{ name: string; lattices: Lattice[] }[]>>('/__test__/locker?site_id=1')).data
+  const locker = lockers[1]
+  const lattice = locker.lattices.at(-1)!
+  const made = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+    count: 1,
+    spread: false,
+    fields: { state: 2, order_state: 1, vantoker_id: RIDER_ID, lattice: 1, lattice_id: lattice.id, vantok_info_code: 'VCLOCK1', daily_number: 977 },
+  })
+  return { id: made.data.first_id, lattice, lockerName: locker.name }
+}
+
+test.describe('hand-offs from the delivery tab', () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('an order given to another rider leaves the tab and shows on theirs', async ({ page, service, browser }) => {
+    await openDeliveryTab(page, service)
+    const id = Number(await page.locator('.delivery-card').first().getAttribute('data-id'))
+    await page.locator(`.delivery-card[data-id="${id}"] [role="checkbox"]`).first().click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '转单' }).click()
+    const pop = page.locator('[data-test="turn-pop"]')
+    await pop.getByRole('radio', { name: '专送骑手' }).check()
+    await pop.getByRole('button', { name: '王芳' }).click()
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && formOf(r).get('agent') === 'vantok/index/cardOrder')
+    await pop.getByRole('button', { name: '手动转移配送单' }).click()
+    const form = formOf(await sent)
+    expect(form.get('type')).toBe('1')
+    expect(form.get('vantoker_id')).toBe('3')
+    expect(form.get('visit_type')).toBe('')
+    await expect(page.getByText('转移放置成功！')).toBeVisible()
+    await expect(page.locator(`.delivery-card[data-id="${id}"]`)).toHaveCount(0)
+    expect((await stored(service, id)).order).toMatchObject({ order_state: 1, vantoker_id: 3 })
+    const pushed = (await service.api<Envelope<{ user_id: number; content: string }[]>>('/__test__/push')).data
+    expect(pushed.at(-1)).toMatchObject({ user_id: 2, content: expect.stringContaining('转给您1个配送单') })
+
+    const other = await browser.newContext()
+    const theirs = await other.newPage()
+    await openDeliveryTab(theirs, service, '13800000002')
+    await expect(await revealCard(theirs, id)).toBeVisible()
+    await other.close()
+  })
+
+  test('a locker placing succeeds after the wait and the order leaves the list', async ({ page, service }) => {
+    const { id, lattice, lockerName } = await lockerOrder(service)
+    await openDeliveryTab(page, service)
+    const card = await revealCard(page, id)
+    await card.getByRole('button', { name: '智能柜' }).click()
+    const dialog = page.locator('[data-test="locker-pop"]')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByRole('img', { name: '放餐码' })).toHaveAttribute('src', /api\.php\?text=type=2,order_id=VCLOCK1$/)
+    await expect(dialog.getByText(/（空\d+\)/)).toBeVisible()
+    const opened = page.waitForResponse((r) => (r.request().postData() ?? '').includes('openLattice'))
+    await page.getByRole('button', { name: '一键开柜' }).click()
+    await opened
+    const success = page.locator('[data-test="locker-opened"]')
+    // the door is given its time before the rider is asked
+    await expect(success).toBeHidden()
+    await expect(success).toBeVisible()
+    await expect(success.getByText(`【${lockerName}-${lattice.channel}号】已开柜，请放餐。`)).toBeVisible()
+    await expect(success.getByText('若柜门故障，请联系管理员电话: 028-66668888')).toBeVisible()
+    await success.getByRole('button', { name: '已放餐并关柜' }).click()
+    await expect(page.locator(`.delivery-card[data-id="${id}"]`)).toHaveCount(0)
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+    expect((await stored(service, id)).order.order_state).toBe(2)
+    const door = (await service.api<Envelope<{ lattices: (Lattice & { vantok_info_id: number })[] }[]>>('/__test__/locker?site_id=1')).data[1].lattices.at(-1)
+    expect(door).toMatchObject({ status: 1, vantok_info_id: id })
+  })
+
+  test('a faulty door shows the failure at once and the order stays with the rider', async ({ page, service }) => {
+    const { id, lattice } = await lockerOrder(service)
+    await service.api('/__test__/locker', { lattice_id: lattice.id, state: 'faulty' })
+    await openDeliveryTab(page, service)
+    const card = await revealCard(page, id)
+    await card.getByRole('button', { name: '智能柜' }).click()
+    await page.getByRole('button', { name: '一键开柜' }).click()
+    const failed = page.locator('[data-test="locker-failed"]')
+    await expect(failed.getByText('柜门故障，请重新开柜。')).toBeVisible()
+    await expect(failed.getByRole('img', { name: '开柜失败' })).toBeVisible()
+    await failed.getByRole('button', { name: '关闭' }).click()
+    await expect(page.locator('[data-test="locker-pop"]')).toBeHidden()
+    await expect(page.locator(`.delivery-card[data-id="${id}"]`)).toBeVisible()
+    expect((await stored(service, id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+  })
+})

@@ -1,6 +1,7 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
+import { deliveryActions } from './agent/delivery.ts'
 import { lockerActions } from './agent/lockers.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
@@ -34,6 +35,7 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
       accountTables.agent,
       orderActions,
       collectActions,
+      deliveryActions,
       viewActions,
       transferActions,
       lockerActions,

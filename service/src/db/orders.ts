@@ -133,9 +133,10 @@ LEFT JOIN vantok_logs l ON l.id = (SELECT MAX(id) FROM vantok_logs WHERE vantok_
 }
 
 const COLLECT_SELECT = recordSelect(COLLECT_FIELDS)
-const DELIVERY_SELECT = recordSelect(DELIVERY_FIELDS)
+/** The record select with every delivery field; callers add WHERE and ORDER BY. */
+export const DELIVERY_SELECT = recordSelect(DELIVERY_FIELDS)
 
-function parseRecord(text: string): Record<string, unknown> {
+export function parseRecord(text: string): Record<string, unknown> {
   const record = JSON.parse(text) as Record<string, unknown>
   if (record.send_message === null) delete record.send_message
   return record

@@ -2,6 +2,7 @@ import { hashPasswordSync } from '../auth.ts'
 import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { seedLockers } from './lockers.ts'
+import { seedDelivery } from './seedDelivery.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedCoordinates } from './seedViews.ts'
 
@@ -215,6 +216,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedDelivery(db, now)
     seedCoordinates(db)
     for (const [siteId, lockers] of Object.entries(LOCKERS)) seedLockers(db, Number(siteId), lockers)
   })()
