@@ -1,5 +1,6 @@
 /** Collecting orders: batch, slide, code and sticker collects, the insurance answer, the keep-collecting switch. */
 import type { Code } from './envelope.js'
+import type { TransferCardOrderFields } from './handoff.js'
 import type { OrderRecord } from './records.js'
 
 export type CollectOrderId = number | string
@@ -54,7 +55,7 @@ export interface EntryCollectFields {
   [field: string]: unknown
 }
 
-export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields
+export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields | TransferCardOrderFields
 
 /** A building of the site with its floors. */
 export interface SiteBuilding {

@@ -4,6 +4,7 @@ import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
 import type { DeliveryActions } from './delivery.js'
+import type { HandoffActions } from './handoff.js'
 import type { NotifyActions } from './notify.js'
 import type { OrderNoticeActions } from './orderNotice.js'
 import type { RiderActions } from './rider.js'
@@ -23,6 +24,7 @@ export type * from './delivery.js'
 export type * from './notify.js'
 export type * from './orderNotice.js'
 export type * from './views.js'
+export type * from './handoff.js'
 
 export interface AgentActions
   extends AccountActions,
@@ -34,7 +36,8 @@ export interface AgentActions
     DeliveryActions,
     NotifyActions,
     OrderNoticeActions,
-    ViewActions {}
+    ViewActions,
+    HandoffActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 

@@ -2,11 +2,13 @@ import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
 import { deliveryActions } from './agent/delivery.ts'
+import { lockerActions } from './agent/lockers.ts'
 import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderNoticeActions } from './agent/orderNotice.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
+import { transferActions } from './agent/transfer.ts'
 import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
@@ -40,6 +42,8 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     collectActions,
     deliveryActions,
     viewActions,
+    transferActions,
+    lockerActions,
     notify,
     orderNoticeActions({ syncOrders }),
     templateActions,

@@ -5,6 +5,7 @@ import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
 import { coinAmount } from '../agent/noticeRules.ts'
+import { registerLockerTestRoutes } from './testLockerRoutes.ts'
 import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderNoticeTestRoutes } from './testOrderNoticeRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
@@ -155,6 +156,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   registerOrderTestRoutes(app, getDb)
   registerNotifyTestRoutes(app, getDb)
   registerOrderNoticeTestRoutes(app, getDb)
+  registerLockerTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
