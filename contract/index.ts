@@ -4,6 +4,7 @@ import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
 import type { DeliveryActions } from './delivery.js'
+import type { RemarkActions } from './remarks.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 
@@ -17,8 +18,9 @@ export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
 export type * from './delivery.js'
+export type * from './remarks.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, RemarkActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
 

@@ -3,6 +3,7 @@ import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
 import { deliveryActions } from './agent/delivery.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
+import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 
 export interface Registry {
@@ -27,7 +28,7 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, deliveryActions, extra.agent ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, deliveryActions, remarkActions, extra.agent ?? {}]),
     direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
   }
 }
