@@ -28,6 +28,16 @@ async function carried(service: ServiceHandle, profile: string): Promise<{ vanto
   return body.data
 }
 
+/** A completion sent straight to the service, as a client without its own code check would. */
+async function completeDirectly(service: ServiceHandle, profile: string, id: number, code: string): Promise<Envelope> {
+  const reply = await fetch(`${service.url}/Vantok/VantokApi/agent`, {
+    method: 'POST',
+    headers: { Authorization: profile, 'x-site-id': '1', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ agent: 'vantok/index/completeOrder', type: '3', data: JSON.stringify({ [id]: { vantok_info_id: id } }), verification_code: code }),
+  })
+  return (await reply.json()) as Envelope
+}
+
 async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<string> {
   const profile = await signIn(page, service, { siteId: 1 })
   await openApp(page, service)
@@ -142,6 +152,37 @@ test.describe('delivery tab', () => {
     expect((await stored(service, third)).order).toMatchObject({ state: 2, order_state: 1 })
   })
 
+  test("a card's QR icon, its missing phone and its marker", async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const pinned = await reveal(page, 901)
+    await pinned.locator('.dc-qr').click()
+    const qr = page.locator('.delivery-qr')
+    await expect(qr.locator('.delivery-qr__title')).toHaveText('#901-黄焖鸡米饭')
+    await expect(qr.locator('img')).toHaveAttribute('src', /\/api\.php\?text=MV202400000901$/)
+    await expect(page.locator('.shell-tabbar')).toBeHidden()
+    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+    await expect(qr).toBeHidden()
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+
+    const bare = await reveal(page, 903)
+    const id = Number(await bare.getAttribute('data-id'))
+    await expect(bare.getByPlaceholder('客户地址')).toBeVisible()
+    await bare.getByPlaceholder('客户手机').fill('1391234')
+    await bare.getByPlaceholder('客户手机').blur()
+    await expect(page.locator('.van-toast', { hasText: '请输入正确手机号码' })).toBeVisible()
+    await bare.getByPlaceholder('客户手机').fill('13912340903')
+    await bare.getByPlaceholder('客户手机').blur()
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await expect(bare.locator('.dc-tel')).toHaveText('0903')
+    expect((await service.api<Envelope<{ order: { tel: string } }>>(`/__test__/order?vantok_info_id=${id}`)).data.order.tel).toBe('13912340903')
+
+    await bare.locator('.dc-marker').click()
+    await expect(bare.locator('.dc-marker')).toHaveClass(/dc-marker--on/)
+    await page.reload()
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect((await reveal(page, 903)).locator('.dc-marker')).toHaveClass(/dc-marker--on/)
+  })
+
   test('picks up one order from its card', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const pinned = await reveal(page, 901)
@@ -153,7 +194,7 @@ test.describe('delivery tab', () => {
 
   test('a slider completes exactly its own order with its receipt code while another card is ticked', async ({ page, service }) => {
     await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
-    await openDeliveryTab(page, service)
+    const profile = await openDeliveryTab(page, service)
     const ticked = await reveal(page, 902)
     const tickedId = Number(await ticked.getAttribute('data-id'))
     await ticked.locator('.dc-check').click()
@@ -168,6 +209,10 @@ test.describe('delivery tab', () => {
     await pop.getByPlaceholder('向客户索要收货码').fill('4822')
     await pop.getByText('确定完成').click()
     await expect(page.getByText('收餐码不正确')).toBeVisible()
+    expect((await stored(service, slidId)).order.order_state).toBe(1)
+    // the service checks the code itself: a client that skips the check is refused the same way
+    const skipped = await completeDirectly(service, profile, slidId, '4822')
+    expect(skipped).toMatchObject({ code: 101, message: '收餐码不正确' })
     expect((await stored(service, slidId)).order.order_state).toBe(1)
 
     await pop.getByPlaceholder('向客户索要收货码').fill('4821')
@@ -230,5 +275,45 @@ test.describe('delivery tab', () => {
     await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
     await expect((await revealId(page, id)).locator('.dc-address')).toHaveText('东苑-8栋-2层-208')
     expect((await stored(service, id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+  })
+
+  test('scan-collect asks about insurance once, records the answer and collects the scanned order', async ({ page, service }) => {
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { bgb_insurance: true, hede_insurance: false, has_insurance: 0 } })
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 1,
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, order_no: 'SCAN-DLV-0002' },
+    })
+    const second = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 1,
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, order_no: 'SCAN-DLV-0003' },
+    })
+    await openDeliveryTab(page, service)
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    const scanner = page.locator('.shell-scanner')
+    await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByLabel('编码').fill('SCAN-DLV-0002')
+    await scanner.getByLabel('编码').press('Enter')
+    const ask = page.locator('[data-test="insurance-ask"]')
+    await expect(ask).toContainText('是否需要参保？')
+    expect((await stored(service, inserted.data.first_id)).order.order_state).toBe(0)
+    await ask.getByRole('button', { name: '不需要' }).click()
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
+    expect((await stored(service, inserted.data.first_id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+    const state = await service.api<Envelope<{ info: { has_insurance?: unknown } }>>(`/__test__/rider-state?rider_id=${RIDER_ID}`)
+    expect(Number(state.data.info.has_insurance)).toBe(1)
+
+    // answered: the next scan collects without asking
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByLabel('编码').fill('SCAN-DLV-0003')
+    await scanner.getByLabel('编码').press('Enter')
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
+    await expect(ask).toBeHidden()
+    expect((await stored(service, second.data.first_id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
   })
 })

@@ -194,6 +194,28 @@ describe('the delivery list', () => {
   })
 })
 
+describe('selection on the delivery tab', () => {
+  it('"全选" ticks every shown card, and follows the cards ticked one by one', async () => {
+    serve({})
+    const wrapper = await mountPage()
+    const allBox = () => wrapper.find<HTMLInputElement>('[data-test="order-operate"] input[type="checkbox"]')
+    for (const id of [1, 2]) await cardOf(wrapper, id).find('.dc-check').trigger('click')
+    expect(allBox().element.checked).toBe(false)
+    await cardOf(wrapper, 3).find('.dc-check').trigger('click')
+    await flushPromises()
+    expect(allBox().element.checked).toBe(true)
+    await cardOf(wrapper, 2).find('.dc-check').trigger('click')
+    await flushPromises()
+    expect(allBox().element.checked).toBe(false)
+    allBox().element.checked = true
+    await allBox().trigger('change')
+    expect(wrapper.findAll('.dc-check').map((c) => c.attributes('aria-checked'))).toEqual(['true', 'true', 'true'])
+    allBox().element.checked = false
+    await allBox().trigger('change')
+    expect(wrapper.find('[data-test="order-operate"]').exists()).toBe(false)
+  })
+})
+
 describe('pick-up on the delivery tab', () => {
   it('a batch names the orders it cannot take and sends the others', async () => {
     carried = [order(1), order(2, { out_food: '2' }), order(3)]
@@ -223,5 +245,34 @@ describe('scan-collect on the delivery tab', () => {
     expect(sent()).toEqual(expected)
     expect(vi.mocked(openScannedUrl).mock.calls.length > 0).toBe(web)
     if (expected.length) expect(showToast).toHaveBeenCalledWith('1个配送单，收单成功！')
+  })
+
+  it.each([
+    { site: 1, delay: 1500 },
+    { site: 3031, delay: 0 },
+  ])('continuous scanning opens the scanner again after $delay ms at site $site, also after a refusal', async ({ site, delay }) => {
+    serve({ insurance: 0, other_switches: 2, site: { site_id: site, config: { general_switch: 8192, site_id: site } } })
+    vi.mocked(callAgent).mockImplementation(async (params) =>
+      ((params as Call).agent === 'vantok/index/cardOrder'
+        ? { code: 101, message: '未找到该编码对应的配送单', data: '' }
+        : { code: 100, message: '', data: carried }) as never,
+    )
+    vi.mocked(scanOnce).mockResolvedValueOnce({ result: 'MV1', format: '', input: 'typed' } as never).mockResolvedValue(null)
+    const wrapper = await mountPage()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await scanButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(showToast).toHaveBeenCalledWith('未找到该编码对应的配送单')
+      expect(scanOnce).toHaveBeenCalledTimes(1)
+      if (delay > 0) {
+        vi.advanceTimersByTime(delay - 1)
+        expect(scanOnce).toHaveBeenCalledTimes(1)
+      }
+      vi.advanceTimersByTime(1)
+      expect(scanOnce).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
