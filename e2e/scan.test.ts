@@ -57,19 +57,14 @@ test.describe('scanning on the collect tab', () => {
         const text = code.camera.text || `${service.url}/qrc/ST0001`
         const { page } = await withCamera({ ...code.camera, text })
         await openCollectTab(page, service)
-        const logs: string[] = []
-        page.on('console', (message) => logs.push(message.text()))
-        const sent: string[] = []
-        page.on('request', (request) => {
-          if (request.url().includes('/agent')) sent.push(request.postData() ?? request.url())
-        })
+        // the text as read: a sticker is looked up with it, an order code collected by it
+        const sent = page.waitForRequest((r) => r.url().includes('getShopInfoByCode') || (r.postData() ?? '').includes('cardOrder'))
         await page.getByRole('button', { name: '扫码收单' }).click()
-        await expect(page.getByText('建设中')).toBeVisible()
+        const request = await sent
+        if (code.kind === 'sticker') expect(new URL(request.url()).searchParams.get('code')).toBe(text)
+        else expect(new URLSearchParams(request.postData() ?? '').get('brqrcode')).toBe(text)
         await expect(page.locator('.shell-scanner')).toHaveCount(0)
         await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-        expect(sent.filter((body) => /getShopInfoByCode|cardOrder/.test(body))).toEqual([])
-        // the text as read, handed to the collect step under its kind
-        expect(logs.some((line) => line.includes(`扫码收单 ${code.kind} ${text}`))).toBe(true)
       })
     }
   })
@@ -79,8 +74,9 @@ test.describe('scanning on the collect tab', () => {
     await openCollectTab(page, service)
     const resultAt = () => page.evaluate(() => performance.getEntriesByName('scanner:result').at(-1)?.startTime ?? NaN)
     const scanButton = page.getByRole('button', { name: '扫码收单' })
+    const collect = page.waitForResponse((r) => (r.request().postData() ?? '').includes('cardOrder'))
     await scanButton.click()
-    await expect(page.locator('.van-toast', { hasText: '建设中' })).toBeVisible()
+    await collect
     const first = await resultAt()
     // reopened at once on the same code: the camera keeps reading it, but it is not reported again yet
     await scanButton.click()

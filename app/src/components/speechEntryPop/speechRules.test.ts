@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayNumberError, dayNumberOf, PICTURES_PENDING_TEXT, thirdOrderRequest, type PlatformChip, type ThirdOrderInput } from './speechRules'
+import { dayNumberError, dayNumberOf, PICTURES_PENDING_TEXT, platformsOf, thirdOrderRequest, type PlatformChip, type ThirdOrderInput } from './speechRules'
 
 describe('day number', () => {
   it.each([
@@ -38,7 +38,6 @@ describe('thirdOrderRequest', () => {
     const built = thirdOrderRequest(input({ building: { building_id: 5, building_name: '3栋' }, pictures: [{ preview: 'blob:1', state: 'uploaded', url: 'https://img/a.png' }] }))
     expect(built).toEqual({
       fields: {
-        agent: 'vantok/index/cardOrder',
         order_type: 4,
         code: 'ST0009',
         brqrcode: 'ST0009',
@@ -80,5 +79,16 @@ describe('thirdOrderRequest', () => {
   it('with only one half of continuous scanning the checks apply', () => {
     expect(thirdOrderRequest(input({ platforms: [], otherSwitches: 2, generalSwitch: 0 }))).toEqual({ error: '请选择平台' })
     expect(thirdOrderRequest(input({ form: { dailyNumber: '', tel: '', sendCont: '' }, otherSwitches: 0, generalSwitch: 8192 }))).toEqual({ error: '请输入当日序号' })
+  })
+})
+
+describe('platformsOf', () => {
+  it.each([
+    { name: 'a list keeps its order', config: [{ name: '美团', value: 1 }, { name: '饿了么', value: '2' }], chips: [{ name: '美团', value: 1 }, { name: '饿了么', value: '2' }] },
+    { name: 'a keyed map gives its entries', config: { a: { name: '京东秒送', value: 9 } }, chips: [{ name: '京东秒送', value: 9 }] },
+    { name: 'entries without a name are dropped', config: [{ value: 3 }, null, 'x', { name: '美团' }], chips: [{ name: '美团', value: '' }] },
+    { name: 'nothing configured', config: null, chips: [] },
+  ])('$name', ({ config, chips }) => {
+    expect(platformsOf(config)).toEqual(chips)
   })
 })

@@ -1,6 +1,7 @@
 /** Pure rules of the speech entry popup. */
 import { GENERAL_SWITCH, hasBit, OTHER_SWITCH } from '@/domain/switches'
 import type { Code, OrderId } from '@/domain/types'
+import type { EntryCollectFields } from '@contract'
 
 /** The day number kept after each input: the first one to four digits of the text, 0 when it starts otherwise. */
 export function dayNumberOf(input: unknown): number {
@@ -12,7 +13,6 @@ export function dayNumberOf(input: unknown): number {
 export function dayNumberError(dayNumber: unknown): string | null {
   return dayNumberOf(dayNumber) > 0 ? null : '请输入当日序号'
 }
-
 
 export const MAX_PICTURES = 2
 export const NO_CODE_TEXT = '请扫码或输入编码'
@@ -62,7 +62,20 @@ export interface ThirdOrderInput {
   generalSwitch: unknown
 }
 
-export type ThirdOrderFields = Record<string, unknown> & { agent: 'vantok/index/cardOrder' }
+export type ThirdOrderFields = EntryCollectFields
+
+/** The site's platforms (`third_order_config`, a list or a keyed map) as chips; entries without a name are dropped. */
+export function platformsOf(config: unknown): PlatformChip[] {
+  const entries: unknown[] = Array.isArray(config) ? config : config && typeof config === 'object' ? Object.values(config) : []
+  const chips: PlatformChip[] = []
+  for (const entry of entries) {
+    if (!entry || typeof entry !== 'object') continue
+    const { name, value } = entry as { name?: unknown; value?: unknown }
+    if (typeof name !== 'string' || name === '') continue
+    chips.push({ name, value: typeof value === 'number' || typeof value === 'string' ? value : '' })
+  }
+  return chips
+}
 
 export function isDirectCollect(otherSwitches: unknown, generalSwitch: unknown): boolean {
   return hasBit(otherSwitches as Code, OTHER_SWITCH.CONTINUOUS_SCAN) && hasBit(generalSwitch as Code, GENERAL_SWITCH.CONTINUOUS_SCAN)
@@ -91,7 +104,6 @@ export function thirdOrderRequest(input: ThirdOrderInput): { error: string } | {
   }
   if (input.pictures.some((p) => p.state !== 'uploaded' || !p.url)) return { error: PICTURES_PENDING_TEXT }
   const fields: ThirdOrderFields = {
-    agent: 'vantok/index/cardOrder',
     order_type: orderType,
     code,
     brqrcode: code,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/domain/types'
-import { isUrgent, reserveMinutesOf } from './recordRules'
+import { countdownText, isUrgent, noticeLine, padKey, platformLabel, reserveMinutesOf, searchError } from './recordRules'
 
 const now = new Date(2026, 4, 1, 12, 0, 0)
 const createdAgo = (minutes: number, extra: Partial<OrderRecord> = {}): OrderRecord => {
@@ -33,5 +33,58 @@ describe('isUrgent', () => {
     expect(reserveMinutesOf({ reserve_time: '15' })).toBe(15)
     expect(reserveMinutesOf(null)).toBe(0)
     expect(reserveMinutesOf('[]')).toBe(0)
+  })
+})
+
+describe('the number search', () => {
+  it('types on the active field and removes its last character', () => {
+    let form = { dailyNumber: '', tel: '' }
+    for (const key of ['1', '3', '8', 'backspace', '9', '.']) form = padKey(form, 'tel', key)
+    expect(form).toEqual({ dailyNumber: '', tel: '139' })
+    expect(padKey(form, 'dailyNumber', '7')).toEqual({ dailyNumber: '7', tel: '139' })
+  })
+
+  it.each([
+    { form: { dailyNumber: '', tel: '' }, error: '请输入序号或手机号/手机后4位！' },
+    { form: { dailyNumber: '', tel: '138000000012' }, error: '请输入正确的手机号！' },
+    { form: { dailyNumber: '', tel: '13800000001' }, error: null },
+    { form: { dailyNumber: '12', tel: '' }, error: null },
+    { form: { dailyNumber: '', tel: '0001' }, error: null },
+  ])('$form.tel / $form.dailyNumber: $error', ({ form, error }) => {
+    expect(searchError(form)).toBe(error)
+  })
+})
+
+describe('card texts', () => {
+  const at = (minutes: number) => {
+    const t = new Date(now.getTime() + minutes * 60000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
+  }
+
+  it.each([
+    { due: at(25), shown: { text: '(剩余25分钟)', overdue: false } },
+    { due: at(125), shown: { text: '(剩余2时5分钟)', overdue: false } },
+    { due: at(60 * 24 + 61), shown: { text: '(剩余1天1时1分钟)', overdue: false } },
+    { due: at(-7), shown: { text: '(超时7分钟)', overdue: true } },
+    { due: at(-(60 * 26)), shown: { text: '(超时1天2时0分钟)', overdue: true } },
+    { due: at(0.5), shown: null },
+    { due: '', shown: null },
+  ])('countdown to $due', ({ due, shown }) => {
+    expect(countdownText(due, now)).toEqual(shown)
+  })
+
+  it('labels an outside order by its own platform name, else the table\'s; an unlisted type has none', () => {
+    const table = { 3: { name: '美团' }, 4: { name: '饿了么' } }
+    expect(platformLabel({ vantok_info_id: 1, order_type: 3, platform_name: '美团外卖' }, table)).toBe('美团外卖')
+    expect(platformLabel({ vantok_info_id: 1, order_type: '4' }, table)).toBe('饿了么')
+    expect(platformLabel({ vantok_info_id: 1, order_type: 0 }, table)).toBe('')
+    expect(platformLabel({ vantok_info_id: 1, order_type: 3 }, null)).toBe('')
+  })
+
+  it('writes each kind of notice that was sent', () => {
+    expect(noticeLine({ voice: 2, notice: '1', send: 0 })).toBe('语音2次，短信1次，')
+    expect(noticeLine({ send: 3 })).toBe('公众号3次，')
+    expect(noticeLine(null)).toBe('')
   })
 })
