@@ -5,6 +5,7 @@ import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
+import { registerRemarkTestRoutes } from './testRemarkRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -149,6 +150,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   })
 
   registerOrderTestRoutes(app, getDb)
+  registerRemarkTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
