@@ -106,6 +106,11 @@ test.describe('delivery tab', () => {
     await expect(page.locator('.van-dropdown-menu__item').nth(2)).toContainText('已取餐')
     await expect(page.locator('.delivery-card .dc-pickup')).toHaveCount(0)
     await expect(page.locator('.delivery-card .dc-taken').first()).toBeVisible()
+
+    // a tap on the tab item clears the menus and loads the whole list again
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect(page.locator('.van-dropdown-menu__item').nth(2)).toContainText('订单状态')
+    await expect(page.locator('.delivery-card .dc-pickup').first()).toBeVisible()
   })
 
   test('three orders collected on the collect tab show on 配送中; one is picked up, another completed by its slider', async ({ page, service }) => {
