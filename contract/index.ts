@@ -7,6 +7,7 @@ import type { DeliveryActions } from './delivery.js'
 import type { RemarkActions } from './remarks.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
+import type { ViewActions, ViewPaths } from './views.js'
 
 export type * from './envelope.js'
 export type * from './records.js'
@@ -19,10 +20,12 @@ export type * from './collecting.js'
 export type * from './coin.js'
 export type * from './delivery.js'
 export type * from './remarks.js'
+export type * from './views.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, RemarkActions {}
+export interface AgentActions
+  extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, RemarkActions, ViewActions {}
 
-export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths {}
+export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 
 export type AgentAction = keyof AgentActions
 export type AgentFields<A extends AgentAction> = AgentActions[A]['fields']

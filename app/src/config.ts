@@ -11,7 +11,14 @@ export interface AppConfig {
   /** scheme of a site's own pages: https in production, http for the local service */
   siteScheme: string
   mapKey: string
+  /** route planner base: `{routeServiceUrl}/riding?origin=…&destination=…&key=…` */
   routeServiceUrl: string
+  /** map tiles, `{z}/{x}/{y}` filled in; the reference service serves the demo campus */
+  mapTileUrl: string
+  /** the deepest zoom the tile set draws; deeper views enlarge it */
+  mapTileMaxZoom: number
+  /** address that opens a point in a maps app ({lat}, {lng}, {name}); empty: a geo: link */
+  mapAppUrl: string
   wxAppId: string
   pushChannel: string
   credentialMask: string
@@ -29,7 +36,10 @@ function defaults(origin: string): AppConfig {
     VANTOK_IMG: `${origin}/static/vantok/`,
     siteScheme: 'https',
     mapKey: '',
-    routeServiceUrl: '',
+    routeServiceUrl: `${origin}/route`,
+    mapTileUrl: `${origin}/static/tiles/{z}/{x}/{y}.png`,
+    mapTileMaxZoom: 17,
+    mapAppUrl: '',
     wxAppId: '',
     pushChannel: 'morvena',
     credentialMask: '******',

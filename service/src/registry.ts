@@ -5,6 +5,7 @@ import { deliveryActions } from './agent/delivery.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
 import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
+import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -28,7 +29,7 @@ function merge(kind: string, tables: ActionTable[]): ActionTable {
 export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> = {}): Registry {
   const accountTables = createAccountActions(account)
   return {
-    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, deliveryActions, remarkActions, extra.agent ?? {}]),
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, extra.direct ?? {}]),
+    agent: merge('action', [siteActions, accountTables.agent, orderActions, collectActions, deliveryActions, remarkActions, viewActions, extra.agent ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
   }
 }

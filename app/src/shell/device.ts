@@ -1,4 +1,4 @@
-/** What the phone offers besides pages: system name, insets, version, dialling, copying, vibration. */
+/** What the phone offers besides pages: system name, insets, version, dialling, vibration (copying: clipboard.ts). */
 export type SystemName = 'android' | 'ios' | 'other'
 
 export function systemName(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): SystemName {
@@ -30,24 +30,6 @@ export function dial(tel: string): void {
   const link = document.createElement('a')
   link.href = `tel:${number}`
   link.click()
-}
-
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    // older browsers and plain http pages have no clipboard API
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.cssText = 'position:fixed;left:-9999px'
-    document.body.appendChild(area)
-    area.select()
-    const done = document.execCommand?.('copy') ?? false
-    area.remove()
-    return done
-  }
 }
 
 export function vibrateShort(): void {

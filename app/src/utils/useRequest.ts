@@ -32,6 +32,8 @@ const DIRECT_METHODS: { [P in DirectPath]: DirectMethod<P> } = {
   '/vantok/VantokApi/subscribedUser': 'POST',
   '/Vantok/VantokApi/getVantokerInfo': 'GET',
   '/vantok/VantokApi/index': 'GET',
+  '/vantok/VantokApi/getOrderMapInfo': 'POST',
+  '/vantok/VantokApi/getOrderMap': 'GET',
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
 import { seedDelivery } from './seedDelivery.ts'
 import { seedOrders } from './seedOrders.ts'
+import { seedCoordinates } from './seedViews.ts'
 
 /** Delivery windows at 11:30 and 17:30 every day; collection closes 30 minutes before. */
 function dailyWindows() {
@@ -205,6 +206,7 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
     seedDelivery(db, now)
+    seedCoordinates(db)
   })()
   return true
 }
