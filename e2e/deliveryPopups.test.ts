@@ -129,6 +129,30 @@ test.describe("the delivery tab's popups", () => {
     expect(data.markings).toMatchObject([{ rider_id: RIDER_ID, building_id: 5, floor: 2 }])
   })
 
+  test('a completion through the photo popup asks too; 没记住 closes and stores nothing', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantoking_shoot: '1', over_order: '1', task_photo: '1' } })
+    await openDeliveryTab(page, service)
+    await (await byNumber(page, 901)).locator('.dc-check').click()
+    await page.locator('[data-test="order-operate"]').getByText('完成').click()
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    const photoPop = page.locator('[data-test="photo-pop"]')
+    const chooser = page.waitForEvent('filechooser')
+    await photoPop.getByLabel('拍照上传').click()
+    await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: RED })
+    await expect(photoPop.locator('.photo-pop__status')).toHaveCount(0)
+    await photoPop.getByText('完成配送').click()
+
+    const pop = page.locator('[data-test="order-success"]')
+    await expect(pop.locator('.order-success__chosen')).toHaveText('3栋-5层')
+    await expect(page.locator('.shell-tabbar')).toBeHidden()
+    await pop.getByRole('button', { name: '没记住' }).click()
+    await expect(pop).toBeHidden()
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+    const { data } = await service.api<Envelope<{ customer: Record<string, unknown>; markings: unknown[] }>>('/__test__/customer?site_id=1&tel=13911110901')
+    expect(data.customer).toMatchObject({ building_id: null, floor: null })
+    expect(data.markings).toEqual([])
+  })
+
   test("a remark with two pictures is stored and shown on the card apart from the customer's remark", async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const target = await byNumber(page, 901)
