@@ -41,10 +41,25 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The kit's icon font lists a copy on a third-party host after its inline one. The client loads nothing
+ * from outside hosts (and its policy would refuse it), so the build keeps the inline font only.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'morvena-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,url\(\/\/[^)]*\) format\("[a-z0-9]+"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },

@@ -22,8 +22,7 @@ export type * from './delivery.js'
 export type * from './remarks.js'
 export type * from './views.js'
 
-export interface AgentActions
-  extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, RemarkActions, ViewActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, RemarkActions, ViewActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 
