@@ -129,14 +129,14 @@ export async function benchDelivery(ctx: BenchContext): Promise<BenchResult[]> {
       if (run === 0) {
         await page.evaluate(PROBE)
         for (const choice of CHOICES) {
-          await page.locator('.delivery-menus .van-dropdown-menu__item').nth(2).click()
-          const option = page.locator('.delivery-menus .van-dropdown-item__option', { hasText: choice })
+          await page.locator('.delivery-menus__title').nth(2).click()
+          const option = page.locator('.delivery-menus__option', { hasText: choice })
           await option.waitFor({ state: 'visible' })
           await page.evaluate("window.__result = window.__listChange('.delivery-tab__content'); undefined")
           await option.click()
           const at = (await page.evaluate('window.__result')) as number
           if (at >= 0) menuTimes.push(at)
-          await page.locator('.delivery-menus .van-dropdown-item__content').first().waitFor({ state: 'hidden' })
+          await page.locator('.delivery-menus__panel').waitFor({ state: 'detached' })
         }
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

@@ -101,15 +101,15 @@ test.describe('delivery tab', () => {
     await expect(pinned.locator('.dc-pickup')).toHaveText('取餐')
     await expect(pinned.locator('.dc-tags')).toContainText('送餐上楼')
 
-    await page.locator('.delivery-menus .van-dropdown-menu__item').nth(2).click()
-    await page.locator('.van-dropdown-item__option', { hasText: '已取餐' }).click()
-    await expect(page.locator('.van-dropdown-menu__item').nth(2)).toContainText('已取餐')
+    await page.locator('.delivery-menus__title[data-menu="state"]').click()
+    await page.getByRole('option', { name: '已取餐' }).click()
+    await expect(page.locator('.delivery-menus__title[data-menu="state"]')).toHaveText('已取餐')
     await expect(page.locator('.delivery-card .dc-pickup')).toHaveCount(0)
     await expect(page.locator('.delivery-card .dc-taken').first()).toBeVisible()
 
     // a tap on the tab item clears the menus and loads the whole list again
     await page.locator('.shell-tabbar').getByText('配送中').click()
-    await expect(page.locator('.van-dropdown-menu__item').nth(2)).toContainText('订单状态')
+    await expect(page.locator('.delivery-menus__title[data-menu="state"]')).toHaveText('订单状态')
     await expect(page.locator('.delivery-card .dc-pickup').first()).toBeVisible()
   })
 

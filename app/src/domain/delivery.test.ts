@@ -58,6 +58,12 @@ describe('building menu', () => {
     const result = chooseMenuItem({ activeFilters: [], loadedOrders: loaded, shownOrders: loaded }, 'building', { label: 'A栋', value: 'A栋' }, NOW)
     expect(result.shownOrders.map((o) => o.vantok_info_id)).toEqual([1, 3])
   })
+
+  it('a building is chosen by its key: 2栋 does not bring the orders of 12栋', () => {
+    const loaded = [order(1, { building_name: '12栋-2层' }), order(2, { building_name: '2栋-1层' }), order(3, { building_name: '2栋' })]
+    const result = chooseMenuItem({ activeFilters: [], loadedOrders: loaded, shownOrders: loaded }, 'building', { label: '2栋', value: '2栋' }, NOW)
+    expect(result.shownOrders.map((o) => o.vantok_info_id)).toEqual([2, 3])
+  })
 })
 
 describe('menu narrowing', () => {

@@ -120,8 +120,9 @@ const isDelivering = (order: OrderRecord) => sameCode(order.order_status, 2)
 export function passesMenu(order: OrderRecord, name: MenuName, value: string | number, now: Date): boolean {
   if (sameCode(value, 0)) return true
   if (name === 'building') {
-    const building = textOf(order.building_name)
-    return building !== '' && building.includes(String(value))
+    // the key itself, not any name containing it: "2栋" must not bring the orders of "12栋"
+    const key = buildingKey(order.building_name)
+    return key !== '' && key === String(value)
   }
   if (name === 'type') {
     if (sameCode(value, 1)) return textOf(order.send_cont).includes(UPSTAIRS_MARK)
