@@ -5,6 +5,7 @@ import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
 import type { DeliveryActions } from './delivery.js'
 import type { HandoffActions } from './handoff.js'
+import type { RemarkActions } from './remarks.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 import type { ViewActions, ViewPaths } from './views.js'
@@ -19,10 +20,11 @@ export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
 export type * from './delivery.js'
+export type * from './remarks.js'
 export type * from './views.js'
 export type * from './handoff.js'
 
-export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, ViewActions, HandoffActions {}
+export interface AgentActions extends AccountActions, SiteActions, RiderActions, CollectActions, CollectingActions, CoinActions, DeliveryActions, RemarkActions, ViewActions, HandoffActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 

@@ -4,6 +4,7 @@ import { collectActions } from './agent/collect.ts'
 import { deliveryActions } from './agent/delivery.ts'
 import { lockerActions } from './agent/lockers.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
+import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { transferActions } from './agent/transfer.ts'
 import { viewActions, viewDirectActions } from './agent/views.ts'
@@ -36,6 +37,7 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
       orderActions,
       collectActions,
       deliveryActions,
+      remarkActions,
       viewActions,
       transferActions,
       lockerActions,

@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
 import { registerLockerTestRoutes } from './testLockerRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
+import { registerRemarkTestRoutes } from './testRemarkRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -151,6 +152,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
 
   registerOrderTestRoutes(app, getDb)
   registerLockerTestRoutes(app, getDb)
+  registerRemarkTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
