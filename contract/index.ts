@@ -7,6 +7,7 @@ import type { DeliveryActions } from './delivery.js'
 import type { HandoffActions } from './handoff.js'
 import type { NotifyActions } from './notify.js'
 import type { OrderNoticeActions } from './orderNotice.js'
+import type { RemarkActions } from './remarks.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 import type { ViewActions, ViewPaths } from './views.js'
@@ -23,6 +24,7 @@ export type * from './coin.js'
 export type * from './delivery.js'
 export type * from './notify.js'
 export type * from './orderNotice.js'
+export type * from './remarks.js'
 export type * from './views.js'
 export type * from './handoff.js'
 
@@ -36,6 +38,7 @@ export interface AgentActions
     DeliveryActions,
     NotifyActions,
     OrderNoticeActions,
+    RemarkActions,
     ViewActions,
     HandoffActions {}
 

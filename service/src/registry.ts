@@ -6,6 +6,7 @@ import { lockerActions } from './agent/lockers.ts'
 import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderNoticeActions } from './agent/orderNotice.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
+import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
 import { transferActions } from './agent/transfer.ts'
@@ -41,6 +42,7 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     orderActions,
     collectActions,
     deliveryActions,
+    remarkActions,
     viewActions,
     transferActions,
     lockerActions,

@@ -9,6 +9,7 @@ import { registerLockerTestRoutes } from './testLockerRoutes.ts'
 import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderNoticeTestRoutes } from './testOrderNoticeRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
+import { registerRemarkTestRoutes } from './testRemarkRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -157,6 +158,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   registerNotifyTestRoutes(app, getDb)
   registerOrderNoticeTestRoutes(app, getDb)
   registerLockerTestRoutes(app, getDb)
+  registerRemarkTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {

@@ -20,9 +20,6 @@ import { codeNumber, textOf, type OrderId, type OrderRecord } from '@/domain/ord
 import { hideTabBar, showTabBar } from '@/shell/tabbar'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
-import { createLogger } from '@/utils/log'
-
-const log = createLogger('pages/delivery/useCompletion')
 
 export interface CompletionHost {
   request: Requests
@@ -34,6 +31,8 @@ export interface CompletionHost {
   popupOpen: Ref<boolean>
   dropOrders: (ids: readonly OrderId[]) => void
   reload: () => Promise<void>
+  /** opens the building marking for the customer a completion reply named */
+  markBuilding: (customerId: number, target: BuildingChoice) => void
 }
 
 type Pending = CompleteOrderFields & Record<string, unknown>
@@ -173,9 +172,9 @@ export function useCompletion(host: CompletionHost) {
     if (source === 'bar') await host.reload()
   }
 
-  /** The building-marking popup comes later: until then the customer to ask about is logged. */
   function markBuilding(customerId: unknown, target: BuildingChoice) {
-    log.info(`待标记楼栋的客户 ${String(customerId)}`, target)
+    const id = codeNumber(customerId)
+    if (id > 0) host.markBuilding(id, target)
   }
 
   // the photo popup's events

@@ -57,5 +57,6 @@ export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, r
 
   onBeforeUnmount(() => clearTimeout(rescanTimer))
 
-  return { blockedPop, askPop, scanCollect, onInsuranceAnswer, collectScanned }
+  // the collect-by-number popup passes the same gate: an answer given here counts there too
+  return { blockedPop, askPop, scanCollect, onInsuranceAnswer, collectScanned, insurance: gate.copies }
 }
