@@ -102,7 +102,8 @@ async function collectTabPainted(browser: Browser, baseUrl: string): Promise<num
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(baseUrl + '/')
-    const at = await page.waitForFunction('window.__groupsPainted', undefined, { timeout: 30_000 })
+    // a function, not a text: the client's content policy forbids evaluating texts
+    const at = await page.waitForFunction(() => (window as { __groupsPainted?: number }).__groupsPainted, undefined, { timeout: 30_000 })
     times.push((await at.jsonValue()) as number)
     await context.close()
   }

@@ -1,5 +1,6 @@
 /** Collecting orders: batch, slide, code and sticker collects, the insurance answer, the keep-collecting switch. */
 import type { Code } from './envelope.js'
+import type { TransferCardOrderFields } from './handoff.js'
 import type { OrderRecord } from './records.js'
 
 export type CollectOrderId = number | string
@@ -54,7 +55,7 @@ export interface EntryCollectFields {
   [field: string]: unknown
 }
 
-export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields
+export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields | TransferCardOrderFields
 
 /** A building of the site with its floors. */
 export interface SiteBuilding {
@@ -99,11 +100,6 @@ export interface CollectingActions {
   'Vantok/Sender/getShopInfoByCode': { method: 'GET'; fields: { code: string }; data: StickerInfo }
   /** waiting orders of the site by day number and/or phone (11 digits the whole number, 4 to 10 its last digits) */
   'vantok/index/getOrderByNumber': { method: 'GET'; fields: { daily_number: Code; tel: string }; data: OrderRecord[] }
-  /**
-   * A completion sent by the photo popup: `data` as for a collect, with each order's `photo`; the
-   * delivery tab adds its own fields. Reply `data` above 0: the building marking to ask for.
-   */
-  'vantok/index/completeOrder': { method: 'POST'; fields: { data: string; [field: string]: unknown }; data: number | string }
   /** 1 the rider wants insurance, 2 not; either way `has_insurance` becomes 1 */
   'vantok/index/vantokInsurance': { method: 'POST'; fields: { baigebao_pop: 1 | 2 }; data: unknown }
   /** 1 keep collecting on, 2 off; the global information's `track_status` follows */

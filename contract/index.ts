@@ -3,7 +3,10 @@ import type { AccountActions, AccountPaths } from './account.js'
 import type { CoinActions } from './coin.js'
 import type { CollectActions, CollectPaths } from './collect.js'
 import type { CollectingActions } from './collecting.js'
+import type { DeliveryActions } from './delivery.js'
+import type { HandoffActions } from './handoff.js'
 import type { NotifyActions } from './notify.js'
+import type { RemarkActions } from './remarks.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 import type { ViewActions, ViewPaths } from './views.js'
@@ -17,8 +20,11 @@ export type * from './rider.js'
 export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
+export type * from './delivery.js'
+export type * from './remarks.js'
 export type * from './notify.js'
 export type * from './views.js'
+export type * from './handoff.js'
 
 export interface AgentActions
   extends AccountActions,
@@ -27,8 +33,11 @@ export interface AgentActions
     CollectActions,
     CollectingActions,
     CoinActions,
-    NotifyActions,
-    ViewActions {}
+    DeliveryActions,
+    RemarkActions,
+    ViewActions,
+    HandoffActions,
+    NotifyActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 

@@ -73,9 +73,13 @@ export function applyConfig(raw: unknown): AppConfig {
 
 let loading: Promise<AppConfig> | null = null
 
-/** Reads config.json once; requests wait for it, the first page does not. */
-export function loadConfig(): Promise<AppConfig> {
+/**
+ * Reads config.json once; requests wait for it, the first page does not. Given `start`, the read waits
+ * for it: index.html preloads the file, so only the script's share of the work is put off.
+ */
+export function loadConfig(start?: Promise<unknown>): Promise<AppConfig> {
   loading ??= (async () => {
+    await start
     try {
       const reply = await fetch('config.json')
       if (reply.ok) return applyConfig(await reply.json())

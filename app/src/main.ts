@@ -10,6 +10,7 @@ import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
 import { configureMessenger } from './shell/messenger'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
+import { afterNextFrame } from './utils/frames'
 import { createLogger } from './utils/log'
 import { persistPlugin, useUserStore } from './stores'
 
@@ -19,8 +20,11 @@ requestInterceptor()
 const log = createLogger('App')
 
 function start() {
-  // the shell reads no settings: it gets what it needs once they are read
-  void loadConfig().then((settings) => configureMessenger({ devAuthoriser: settings.devAuthoriser }))
+  // what the first page does not show waits until it is drawn
+  const drawn = afterNextFrame()
+  // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
+  // the first page's does too, and goes once that page is on screen.
+  void loadConfig(drawn).then((settings) => configureMessenger({ devAuthoriser: settings.devAuthoriser }))
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -28,9 +32,10 @@ function start() {
   registerPages(PAGES)
   registerTabBar(TAB_BAR)
   installHistory()
-  app.mount('#app')
+  // the entry page is in the stack before the first render: the app mounts with it in one pass
   reLaunch(ENTRY_PAGE)
-  launch()
+  app.mount('#app')
+  void drawn.then(launch)
   // once the first tab has had its time: a toast asked for before then loads the kit itself
   const preloadToasts = () => void loadToastKit().catch(() => undefined)
   setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadToasts, { timeout: 1000 }) : preloadToasts()), 2000)

@@ -7,7 +7,7 @@ import StartPage from './pages/index/start.vue'
 export const ENTRY_PAGE = '/pages/index/start'
 
 export const PAGES: PageDef[] = [
-  { route: 'pages/index/start', title: '', bar: 'none', backQuits: true, load: () => Promise.resolve({ default: StartPage }) },
+  { route: 'pages/index/start', title: '', bar: 'none', backQuits: true, component: StartPage, load: () => Promise.resolve({ default: StartPage }) },
   { route: 'pages/index/index', title: '收单', bar: 'custom', tabIndex: 0, backQuits: true, load: () => import('./pages/index/index.vue') },
   { route: 'pages/login/index', title: '登录', bar: 'custom', load: () => import('./pages/login/index.vue') },
   { route: 'pages/noticeCenter/index', title: '通知中心', bar: 'custom', tabIndex: 2, backQuits: true, load: () => import('./pages/noticeCenter/index.vue') },

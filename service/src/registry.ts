@@ -1,10 +1,14 @@
 import { createAccountActions, type AccountRuntime } from './agent/account.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
+import { deliveryActions } from './agent/delivery.ts'
+import { lockerActions } from './agent/lockers.ts'
 import { notifyActions, syncThroughActions } from './agent/notify.ts'
 import { orderActions, orderDirectActions } from './agent/orders.ts'
+import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
+import { transferActions } from './agent/transfer.ts'
 import { viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
@@ -35,7 +39,11 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     accountTables.agent,
     orderActions,
     collectActions,
+    deliveryActions,
+    remarkActions,
     viewActions,
+    transferActions,
+    lockerActions,
     notify,
     templateActions,
     extra.agent ?? {},

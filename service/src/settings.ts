@@ -7,6 +7,10 @@ const repoRoot = path.resolve(serviceRoot, '..')
 
 const MODES = ['demo', 'test', 'production'] as const
 
+/** The wait after a locker door opened: the door needs its time; tests need not wait as long. */
+export const LATTICE_DELAY_MS = 15_000
+const TEST_LATTICE_DELAY_MS = 1_500
+
 function wholeNumber(name: string, raw: string | undefined, fallback: number, min = 0): number {
   if (raw === undefined || raw.trim() === '') return fallback
   const value = Number(raw)
@@ -40,6 +44,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     staticDir: path.join(serviceRoot, 'static'),
     uploadDir: path.join(dataDir, 'uploads'),
     clientDir: path.resolve(repoRoot, env.MORVENA_CLIENT_DIR?.trim() || 'dist'),
+    latticeResultDelayMs: mode === 'test' ? wholeNumber('MORVENA_LATTICE_DELAY_MS', env.MORVENA_LATTICE_DELAY_MS, TEST_LATTICE_DELAY_MS) : LATTICE_DELAY_MS,
   }
 }
 

@@ -28,6 +28,7 @@ const PAGE_TITLES: Record<string, string> = {
   '/vantok/index/vantok_set': '配送设置',
   '/vantok/index/vantok_notice_record': '通知记录',
   '/user/order_regulation': '订单监管',
+  '/vantok/index/sign': '临时备注处理',
 }
 
 const PREFIXES = ['/vantok/index', '/vantoker', '/user', '/express', '/chat', '/shop', '/vantok/notify', '/vantok/accord']

@@ -11,6 +11,8 @@ export interface PageDef {
   tabIndex?: number
   backQuits?: boolean
   load: () => Promise<{ default: Component }>
+  /** a page whose code is part of the first load: shown without waiting for `load` */
+  component?: Component
 }
 
 export interface PageEntry {

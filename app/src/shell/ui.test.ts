@@ -18,5 +18,6 @@ describe('toasts before the kit has loaded', () => {
     showToast('已保存')
     await flushPromises()
     expect(shownToasts()).toEqual(['已保存'])
-  })
+    // the first import of the kit is transformed on the spot, which takes seconds on a busy machine
+  }, 30_000)
 })

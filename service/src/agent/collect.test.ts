@@ -143,6 +143,15 @@ describe('batch and slide collects', () => {
     expect(reply.code).toBe(101)
     expect((await stored(id)).order.order_state).toBe(0)
   })
+
+  it('hands a transfer on to its own module', async () => {
+    const [id] = await newOrders(1)
+    const reply = await t.agent('POST', {
+      agent: 'vantok/index/cardOrder', type: '2', send_to_issue_shop_id: '21', send_to_type: '2', visit_type: '6', data: JSON.stringify({ [id]: entry(id) }),
+    }, first)
+    expect(reply).toMatchObject({ code: 100, data: { ids: [id] } })
+    expect((await stored(id)).order).toMatchObject({ issue_shop_id: 21, order_state: 0 })
+  })
 })
 
 describe('the insurance restriction', () => {

@@ -19,6 +19,7 @@ import { listOrders } from '../db/orders.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
 import { riderAction, type ActionTable, type RiderContext } from './action.ts'
 import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { isTransferRequest, transferOrders } from './transfer.ts'
 
 export const RESTRICTED_MESSAGE = '当前未参保，已限制接单'
 
@@ -254,16 +255,14 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   return collectAll(ctx, [{ id, photo: '' }], input.visit_type)
 }
 
-/** Fields that only an order transfer sends: never taken for a collect. */
-const TRANSFER_FIELDS = ['send_to_type', 'send_to_issue_shop_id', 'vantoker_id', 'transfer_config']
-
 const cardOrder = riderAction({
   method: 'POST',
   tx: true,
   input: { type: field.choice([1, 2] as const, 1) },
-  run(ctx, { type }) {
+  run(ctx) {
     const { params } = ctx
-    if (type === 2 || TRANSFER_FIELDS.some((name) => params[name] !== undefined)) throw new Refusal('暂不支持转单')
+    // a transfer shares the action name: it is handed on in this same transaction
+    if (isTransferRequest(params)) return transferOrders(ctx)
     const setting = settingsReader(ctx.db, ctx.rider.siteId, ctx.rider.riderId)
     refuseRestricted(setting)
     if (params.data !== undefined) return dataForm(ctx, setting)

@@ -37,6 +37,8 @@ const GLOBAL_DEFAULTS: Record<string, unknown> = {
   bgb_insurance: false,
   has_insurance: 0,
   vantoker_takeout: [],
+  // the administrator the locker dialog names for a faulty door
+  lattice_admin_tel: '',
 }
 
 /** The role the request speaks for: the one at the x-site-id site, else the user's first. */
@@ -94,6 +96,7 @@ export function buildGlobalInfo(db: Db, userId: number, siteId: number | null, r
     is_master: rider?.is_master ?? 0,
     is_deputy_master: rider?.is_deputy_master ?? 0,
     node_admin_order: rider?.node_admin_order ?? 0,
+    lattice_result_delay: settings.latticeResultDelayMs,
     ...settingsPart,
   }
 }

@@ -40,6 +40,8 @@ export interface ServiceSettings {
   uploadDir: string
   /** folder of the built client served at / (defaults to dist/ at the repo root) */
   clientDir?: string
+  /** how long the client waits after a locker door opened before it asks the rider to confirm; shorter only in test mode */
+  latticeResultDelayMs: number
 }
 
 /** What the dispatcher hands every action; the action factories narrow it by kind. */

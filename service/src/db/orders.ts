@@ -96,6 +96,8 @@ const COLLECT_FIELDS: [string, string][] = [
   ],
 ]
 
+const OWN_REMARK = 'FROM temporary_remarks t WHERE t.vantok_info_id = o.vantok_info_id AND t.rider_id = o.vantoker_id'
+
 /** What the delivery list and the order views read besides the collect record. */
 const DELIVERY_FIELDS: [string, string][] = [
   ...COLLECT_FIELDS,
@@ -116,6 +118,11 @@ const DELIVERY_FIELDS: [string, string][] = [
   ['lattice_id', "IFNULL(o.lattice_id, '')"],
   ['collect_time', 'o.collect_time'],
   ['complete_time', 'o.complete_time'],
+  // the carrying rider's temporary remark, apart from the customer's own `remark`
+  ['treatment_id', `IFNULL((SELECT t.id ${OWN_REMARK}), '')`],
+  ['temporary_remark', `IFNULL((SELECT t.remark ${OWN_REMARK}), '')`],
+  ['remark_photo', `json(IFNULL((SELECT t.photos ${OWN_REMARK}), '[]'))`],
+  ['configuration', `IFNULL((SELECT t.configuration ${OWN_REMARK}), 1)`],
 ]
 
 function recordSelect(fields: [string, string][]): string {
@@ -133,9 +140,10 @@ LEFT JOIN vantok_logs l ON l.id = (SELECT MAX(id) FROM vantok_logs WHERE vantok_
 }
 
 const COLLECT_SELECT = recordSelect(COLLECT_FIELDS)
-const DELIVERY_SELECT = recordSelect(DELIVERY_FIELDS)
+/** The record select with every delivery field; callers add WHERE and ORDER BY. */
+export const DELIVERY_SELECT = recordSelect(DELIVERY_FIELDS)
 
-function parseRecord(text: string): Record<string, unknown> {
+export function parseRecord(text: string): Record<string, unknown> {
   const record = JSON.parse(text) as Record<string, unknown>
   if (record.send_message === null) delete record.send_message
   return record

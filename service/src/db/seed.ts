@@ -1,6 +1,8 @@
 import { hashPasswordSync } from '../auth.ts'
 import type { Db } from '../core/types.ts'
 import { localDateTime } from './index.ts'
+import { seedLockers } from './lockers.ts'
+import { seedDelivery } from './seedDelivery.ts'
 import { seedNotify } from './seedNotify.ts'
 import { seedOrders } from './seedOrders.ts'
 import { seedCoordinates } from './seedViews.ts'
@@ -51,6 +53,7 @@ function siteInfo(overrides: Record<string, unknown>) {
     is_across_vantoker: false,
     contact_data: { show_not_contact: 1, qr_code: '/static/img/contact_qr.png' },
     insurance: 1,
+    lattice_admin_tel: '028-66668888',
     notice_config: { buy: COIN_PACKAGES },
     ...overrides,
   }
@@ -161,6 +164,15 @@ const COIN_HISTORY: Record<number, [number, number, string, string][]> = {
   ],
 }
 
+/** Smart lockers by site: two cabinets on the demo campus, one at the east campus. */
+const LOCKERS: Record<number, { name: string; address: string; channels: number }[]> = {
+  1: [
+    { name: '东苑3栋取餐柜', address: '东苑3栋楼下', channels: 12 },
+    { name: '西苑1栋取餐柜', address: '西苑1栋大厅', channels: 12 },
+  ],
+  2: [{ name: '东区食堂取餐柜', address: '东区食堂门口', channels: 8 }],
+}
+
 /**
  * Fills an empty database with the demo campus and its people, then the orders.
  * A production database gets no known passwords: demo accounts there sign in by code only.
@@ -206,7 +218,9 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     }
     // one transaction for all of it: a failed seed leaves an empty database that is seeded again
     seedOrders(db, now)
+    seedDelivery(db, now)
     seedCoordinates(db)
+    for (const [siteId, lockers] of Object.entries(LOCKERS)) seedLockers(db, Number(siteId), lockers)
     seedNotify(db, now)
   })()
   return true

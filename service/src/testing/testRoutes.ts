@@ -5,8 +5,10 @@ import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
 import { coinAmount } from '../agent/noticeRules.ts'
+import { registerLockerTestRoutes } from './testLockerRoutes.ts'
 import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
+import { registerRemarkTestRoutes } from './testRemarkRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -152,6 +154,8 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   })
 
   registerOrderTestRoutes(app, getDb)
+  registerLockerTestRoutes(app, getDb)
+  registerRemarkTestRoutes(app, getDb)
   registerNotifyTestRoutes(app, getDb)
 }
 

@@ -1,0 +1,212 @@
+/**
+ * Completion on the delivery tab: the prompt a slider or the bar opens, the receipt code, the request
+ * (sent here, or by the photo popup when the site wants photos) and what a reply changes.
+ */
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import type { CompleteOrderFields, DeliveryRecord, VantokGlobalInfo } from '@contract'
+import type { Requests } from '@/components/insuranceGate'
+import { resetSlide } from '@/components/slideStates'
+import type { SlideResult } from '@/components/slideTakeOrder.vue'
+import type { BuildingChoice, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
+import {
+  batchCompletion,
+  completionNeedsPhotos,
+  expectedReceiptCode,
+  markingTarget,
+  sliderCompletion,
+  type CompletionEntry,
+} from '@/domain/delivery'
+import { codeNumber, textOf, type OrderId, type OrderRecord } from '@/domain/order'
+import { hideTabBar, showTabBar } from '@/shell/tabbar'
+import { showFailToast, showToast } from '@/shell/ui'
+import { useSlideChildStore } from '@/stores'
+
+export interface CompletionHost {
+  request: Requests
+  info: Ref<VantokGlobalInfo>
+  /** photo evidence as the page copied it when first set up */
+  photoRule: () => Record<string, unknown>
+  shownOrders: Ref<DeliveryRecord[]>
+  selectedOrderIds: Ref<OrderId[]>
+  popupOpen: Ref<boolean>
+  dropOrders: (ids: readonly OrderId[]) => void
+  reload: () => Promise<void>
+  /** opens the building marking for the customer a completion reply named */
+  markBuilding: (customerId: number, target: BuildingChoice) => void
+}
+
+type Pending = CompleteOrderFields & Record<string, unknown>
+const nothingPending = (): Pending => ({ type: 3, data: '{}' })
+
+export function useCompletion(host: CompletionHost) {
+  const { request, info, shownOrders, selectedOrderIds, popupOpen } = host
+  const slideChild = useSlideChildStore()
+  const confirmShown = ref(false)
+  const codeShown = ref(false)
+  const enteredReceiptCode = ref('')
+  let expectedCode = ''
+  const currentOrder = shallowRef<OrderRecord | null>(null)
+  // where the completion started: a slider completes exactly its own order, whatever is ticked
+  let source: 'slider' | 'bar' = 'bar'
+  // the photo popup sends this request as it stands, with each order's photo written into data
+  const pendingCompletion = shallowRef<Pending>(nothingPending())
+  const photoPop = ref<TakePhotosRetentionPopExpose>()
+  let markingId: unknown = 0
+
+  function openPrompt() {
+    if (expectedCode !== '') {
+      // the last order's code must not stand for this one
+      enteredReceiptCode.value = ''
+      codeShown.value = true
+    } else confirmShown.value = true
+    hideTabBar()
+    popupOpen.value = true
+  }
+
+  function onSlideResult(result: SlideResult) {
+    if (!result.flag || result.count <= 0) return
+    slideChild.setSlideChildConfig('true')
+    currentOrder.value = result.orderItem
+    source = 'slider'
+    expectedCode = expectedReceiptCode(result.orderItem, info.value.vantok_config)
+    openPrompt()
+  }
+
+  function batchCompleteOrder() {
+    const ticked = selectedOrderIds.value
+    if (ticked.length === 0) {
+      showToast('请选择配送单')
+      return
+    }
+    expectedCode = ''
+    if (textOf(info.value.vantok_config) === '2') {
+      if (ticked.length > 1) {
+        showToast('当前站点开启完单验证功能，只能一单一单完成哦！')
+        return
+      }
+      const only = shownOrders.value.find((o) => String(o.vantok_info_id) === String(ticked[0]))
+      expectedCode = expectedReceiptCode(only, info.value.vantok_config)
+    }
+    source = 'bar'
+    openPrompt()
+  }
+
+  const resetSliders = (ids: readonly OrderId[]) => ids.forEach((id) => resetSlide(id))
+
+  function closePrompts() {
+    confirmShown.value = false
+    codeShown.value = false
+    popupOpen.value = false
+    showTabBar()
+  }
+
+  /** The prompts dismissed: a slid order that is still listed gets its slider back. */
+  function dismissPrompts() {
+    confirmShown.value = false
+    codeShown.value = false
+    const order = currentOrder.value
+    if (order && shownOrders.value.some((o) => String(o.vantok_info_id) === String(order.vantok_info_id))) {
+      resetSliders([order.vantok_info_id])
+      slideChild.setSlideChildConfig('false')
+    }
+  }
+
+  function buildCompletion(): Pending | null {
+    let entries: Record<string, CompletionEntry> | null
+    if (source === 'slider') entries = currentOrder.value ? sliderCompletion(currentOrder.value) : null
+    else entries = batchCompletion(selectedOrderIds.value, shownOrders.value)
+    if (!entries) return null
+    const built: Pending = { type: 3, data: JSON.stringify(entries) }
+    // the service checks the code too: the list that delivered it to us proves nothing
+    if (expectedCode !== '') built.verification_code = enteredReceiptCode.value
+    return built
+  }
+
+  async function completeOrder() {
+    if (request.busy.value) return
+    if (expectedCode !== '' && enteredReceiptCode.value !== expectedCode) {
+      showFailToast('收餐码不正确')
+      return
+    }
+    const pending = buildCompletion()
+    if (!pending) {
+      showToast('请选择配送单')
+      return
+    }
+    pendingCompletion.value = pending
+    const ids = Object.keys(JSON.parse(pending.data) as Record<string, unknown>)
+    if (completionNeedsPhotos(host.photoRule())) {
+      // the photo popup sends the completion itself, under its own photo rules
+      await nextTick()
+      photoPop.value?.openPicturesRetentionPop()
+      return
+    }
+    let reply
+    try {
+      reply = await request.agent('vantok/index/completeOrder', 'POST', pending)
+    } finally {
+      // refused or failed: the popup stays with its code, the sliders go back
+      if (!reply) {
+        resetSliders(ids)
+        slideChild.setSlideChildConfig('false')
+      }
+    }
+    if (reply) await completed(ids, codeNumber(reply.data))
+  }
+
+  async function completed(ids: string[], customerId: number) {
+    showToast('配送完成！')
+    const target = markingTarget(ids, shownOrders.value)
+    if (source === 'slider') {
+      resetSliders(ids)
+      await nextTick()
+      host.dropOrders(ids)
+      currentOrder.value = null
+    } else {
+      selectedOrderIds.value = selectedOrderIds.value.filter((id) => !ids.includes(String(id)))
+      pendingCompletion.value = nothingPending()
+    }
+    if (customerId > 0) markBuilding(customerId, target)
+    closePrompts()
+    slideChild.setSlideChildConfig('false')
+    if (source === 'bar') await host.reload()
+  }
+
+  function markBuilding(customerId: unknown, target: BuildingChoice) {
+    const id = codeNumber(customerId)
+    if (id > 0) host.markBuilding(id, target)
+  }
+
+  // the photo popup's events
+  const photoEvents = {
+    updateCollectHandlerData(data: string) {
+      pendingCompletion.value = { ...pendingCompletion.value, data }
+    },
+    clearOrderByVantokInfoId(ids: OrderId[]) {
+      host.dropOrders(ids)
+      currentOrder.value = null
+      pendingCompletion.value = nothingPending()
+      slideChild.setSlideChildConfig('false')
+    },
+    changeOrderSuccessPopId(id: unknown) {
+      markingId = id
+    },
+    changeOrderSuccessPopValue(value: BuildingChoice) {
+      markBuilding(markingId, value)
+    },
+  }
+
+  return {
+    confirmShown,
+    codeShown,
+    enteredReceiptCode,
+    pendingCompletion,
+    photoPop,
+    onSlideResult,
+    batchCompleteOrder,
+    completeOrder,
+    closePrompts,
+    dismissPrompts,
+    photoEvents,
+  }
+}

@@ -1,0 +1,142 @@
+/** The delivery tab: the orders a rider carries, pick-up at the shop and completion at the door. */
+import {
+  carriedByOrderId,
+  carriedOrders,
+  completeCarried,
+  customerByTel,
+  isCarriedBy,
+  isOwnUpload,
+  markPickedUp,
+  orderRows,
+  riderSetting,
+  orderForBarCode,
+  type CarriedRow,
+} from '../db/delivery.ts'
+import { localDateTime } from '../db/index.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { riderAction, type ActionTable } from './action.ts'
+import { field, MAX_ENTRIES } from './params.ts'
+
+const labelOf = (row: CarriedRow) => (row.daily_number !== null ? `#${row.daily_number}` : row.order_id)
+
+const deliveryList = riderAction({
+  method: 'GET',
+  run({ db, rider }) {
+    return ok(carriedOrders(db, rider.siteId, rider.riderId))
+  },
+})
+
+const pickUpOne = riderAction({
+  method: 'POST',
+  tx: true,
+  input: { order_id: field.requiredText('请选择配送单', 64), shop_type: field.text(2) },
+  run({ db, rider, now }, input) {
+    if (!/^[1-9]$/.test(input.shop_type)) throw new Refusal('参数 shop_type 的取值不正确')
+    const rows = carriedByOrderId(db, rider.siteId, rider.riderId, input.order_id, input.shop_type).filter((row) => isCarriedBy(row, rider.riderId))
+    if (rows.length === 0) throw new Refusal('该配送单不在您的配送中')
+    if (rows.every((row) => row.out_food === 2)) throw new Refusal('该配送单已取餐')
+    markPickedUp(db, rows.map((row) => row.vantok_info_id), localDateTime(now))
+    return ok('', '取餐成功')
+  },
+})
+
+/** Ids of a list field: positive whole numbers, duplicates collapsed; none is a refusal. */
+function idsOf(items: string[]): number[] {
+  const ids = items.map((item) => (/^\d{1,15}$/.test(item) ? Number(item) : NaN))
+  if (ids.length === 0 || ids.some((id) => !Number.isInteger(id) || id <= 0)) throw new Refusal('请选择配送单')
+  return [...new Set(ids)]
+}
+
+const pickUpBatch = riderAction({
+  method: 'POST',
+  tx: true,
+  input: { vantok_info: field.list(MAX_ENTRIES) },
+  run({ db, rider, now }, input) {
+    const ids = idsOf(input.vantok_info)
+    const byId = new Map(orderRows(db, rider.siteId, ids).map((row) => [row.vantok_info_id, row]))
+    const refused = ids.map((id) => byId.get(id)).filter((row) => !row || !isCarriedBy(row, rider.riderId) || row.out_food !== 1)
+    if (refused.length > 0) {
+      // all or nothing: the rider is told which ones, and nothing changes
+      if (refused.some((row) => !row)) throw new Refusal('配送单不存在')
+      throw new Refusal(`${refused.map((row) => labelOf(row!)).join(',')}，当前状态无法取餐`)
+    }
+    markPickedUp(db, ids, localDateTime(now))
+    return ok({ success: ids.length, count: ids.length, ids }, '取餐成功')
+  },
+})
+
+interface CompletionEntry {
+  id: number
+  photo: string
+}
+
+function completionEntries(data: Record<string, unknown> | undefined): CompletionEntry[] {
+  const entries = Object.entries(data ?? {})
+  if (entries.length === 0) throw new Refusal('请选择配送单')
+  return entries.map(([key, value]) => {
+    const entry = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    const id = /^\d{1,15}$/.test(key) ? Number(key) : NaN
+    if (!entry || !Number.isInteger(id) || id <= 0) throw new Refusal('参数 data 格式不正确')
+    // the key and the entry name the same order, or the request is not what the rider saw
+    if (entry.vantok_info_id !== undefined && String(entry.vantok_info_id) !== key) throw new Refusal('参数 data 格式不正确')
+    const photo = entry.photo === undefined || entry.photo === null ? '' : String(entry.photo).trim()
+    if (photo.length > 500) throw new Refusal('参数 photo 过长')
+    return { id, photo }
+  })
+}
+
+const setTo = (value: unknown, wanted: string) => value !== undefined && value !== null && String(value) === wanted
+
+const completeOrders = riderAction({
+  method: 'POST',
+  tx: true,
+  input: {
+    type: field.choice([3] as const, 3),
+    data: field.map(MAX_ENTRIES),
+    verification_code: field.text(32),
+  },
+  run({ db, rider, caller, now }, input) {
+    const entries = completionEntries(input.data)
+    const setting = (key: string) => riderSetting(db, rider.siteId, rider.riderId, key)
+    const codesChecked = setTo(setting('vantok_config'), '2')
+    const photosRequired = setTo(setting('vantoking_shoot'), '1') && setTo(setting('over_order'), '1') && setTo(setting('task_photo'), '1')
+    if (codesChecked && entries.length > 1) throw new Refusal('当前站点开启完单验证功能，只能一单一单完成哦！')
+    const stamp = localDateTime(now)
+    const byId = new Map(orderRows(db, rider.siteId, entries.map((e) => e.id)).map((row) => [row.vantok_info_id, row]))
+    let marking = 0
+    for (const entry of entries) {
+      const row = byId.get(entry.id)
+      if (!row || !isCarriedBy(row, rider.riderId)) throw new Refusal(row ? `${labelOf(row)}不在您的配送中，无法完成` : '配送单不存在')
+      // the list delivers the code to the client: the client's own comparison proves nothing
+      const code = row.verification_code.trim()
+      if (codesChecked && code !== '' && code !== '0' && input.verification_code !== code) throw new Refusal('收餐码不正确')
+      if (photosRequired && entry.photo === '') throw new Refusal('请为每个配送单上传照片后再完成配送')
+      if (entry.photo !== '' && !isOwnUpload(db, caller.userId, entry.photo)) throw new Refusal('配送单照片无效，请重新上传')
+      completeCarried(db, entry.id, rider.riderId, entry.photo, stamp)
+      const customer = customerByTel(db, rider.siteId, row.tel)
+      if (customer && customer.building_id === null) marking = customer.id
+    }
+    return ok(marking, '配送完成')
+  },
+})
+
+const associatedBarCode = riderAction({
+  method: 'GET',
+  input: { vantok_info_id: field.id() },
+  run({ db, rider }, input) {
+    if (input.vantok_info_id === undefined) throw new Refusal('请选择配送单')
+    const row = orderForBarCode(db, rider.siteId, input.vantok_info_id)
+    if (!row) throw new Refusal('配送单不存在')
+    // another rider's carried order is not this rider's to hand over
+    if (row.order_state === 1 && row.vantoker_id !== rider.riderId) throw new Refusal('该配送单已由其他骑手配送')
+    return ok(row.order_no || row.order_id)
+  },
+})
+
+export const deliveryActions: ActionTable = {
+  'vantok/index/getDeliveryOrder': deliveryList,
+  'vantok/index/outFood': pickUpOne,
+  'vantok/index/batchOutFood': pickUpBatch,
+  'vantok/index/completeOrder': completeOrders,
+  'vantok/index/getAssociatedBarCode': associatedBarCode,
+}

@@ -1,0 +1,109 @@
+/** Queries of the delivery side: the orders a rider carries, pick-up and completion. */
+import type { Db } from '../core/types.ts'
+import { DELIVERY_SELECT, MAX_LIST, parseRecord } from './orders.ts'
+
+/** States from which an order may still be completed (not completed, not revoked). */
+export const OPEN_STATES = [0, 1, 2] as const
+
+export interface CarriedRow {
+  vantok_info_id: number
+  order_id: string
+  daily_number: number | null
+  state: number
+  order_state: number
+  out_food: number
+  vantoker_id: number | null
+  verification_code: string
+  tel: string
+  shop_type: string
+}
+
+/** The orders the rider carries now, with every field the delivery card reads, oldest first. */
+export function carriedOrders(db: Db, siteId: number, riderId: number): Record<string, unknown>[] {
+  const sql = `${DELIVERY_SELECT}
+WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.state IN (0, 1, 2)
+ORDER BY o.collect_time, o.vantok_info_id LIMIT ${MAX_LIST}`
+  return (db.prepare(sql).pluck().all(siteId, riderId) as string[]).map(parseRecord)
+}
+
+const ROW_SQL = `SELECT o.vantok_info_id, o.order_id, o.daily_number, o.state, o.order_state, o.out_food, o.vantoker_id,
+  o.verification_code, o.tel, sh.shop_type
+FROM orders o JOIN shops sh ON sh.id = o.shop_id`
+
+export function orderRows(db: Db, siteId: number, ids: readonly number[]): CarriedRow[] {
+  if (ids.length === 0) return []
+  return db
+    .prepare(`${ROW_SQL} WHERE o.site_id = ? AND o.vantok_info_id IN (${ids.map(() => '?').join(', ')})`)
+    .all(siteId, ...ids) as CarriedRow[]
+}
+
+/** The rider's carried orders with this platform number and shop kind (a number is unique per shop). */
+export function carriedByOrderId(db: Db, siteId: number, riderId: number, orderId: string, shopType: string): CarriedRow[] {
+  return db
+    .prepare(`${ROW_SQL} WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.order_id = ? AND sh.shop_type = ?`)
+    .all(siteId, riderId, orderId, shopType) as CarriedRow[]
+}
+
+export function isCarriedBy(row: CarriedRow, riderId: number): boolean {
+  return row.order_state === 1 && row.vantoker_id === riderId && (OPEN_STATES as readonly number[]).includes(row.state)
+}
+
+/** The rider has taken the meal from the shop. */
+export function markPickedUp(db: Db, ids: readonly number[], now: string): void {
+  const update = db.prepare(
+    `UPDATE orders SET out_food = 2, is_out_food = 1, out_food_time = CASE WHEN out_food_time = '' THEN ? ELSE out_food_time END,
+     update_time = ? WHERE vantok_info_id = ? AND out_food = 1`,
+  )
+  for (const id of ids) update.run(now, now, id)
+}
+
+/**
+ * Completes one carried order: the rider's open leg is closed, a completing step is logged with the
+ * photo of the door, and the order is finished.
+ */
+export function completeCarried(db: Db, id: number, riderId: number, photo: string, now: string): void {
+  const leg = db
+    .prepare(`SELECT id, start_name FROM vantok_logs WHERE vantok_info_id = ? AND vantoker_id = ? AND end_time = '' ORDER BY id DESC LIMIT 1`)
+    .get(id, riderId) as { id: number; start_name: string } | undefined
+  // the leg keeps the photo of its collect; the completion's photo goes with the completing step
+  if (leg) db.prepare('UPDATE vantok_logs SET end_time = ? WHERE id = ?').run(now, leg.id)
+  db.prepare(
+    `INSERT INTO vantok_logs (vantok_info_id, vantoker_id, issue_shop_id, start_name, end_name, start_time, end_time, photo, visit_type)
+     VALUES (?, ?, NULL, ?, '', ?, ?, ?, 0)`,
+  ).run(id, riderId, leg?.start_name ?? '', now, now, photo)
+  db.prepare(
+    'UPDATE orders SET state = 3, order_state = 2, out_food = 2, is_out_food = 1, complete_time = ?, update_time = ? WHERE vantok_info_id = ?',
+  ).run(now, now, id)
+}
+
+/** The customer of a phone number at a site, when the service knows one. */
+export function customerByTel(db: Db, siteId: number, tel: string): { id: number; building_id: number | null } | undefined {
+  if (tel === '') return undefined
+  return db.prepare('SELECT id, building_id FROM customers WHERE site_id = ? AND tel = ?').get(siteId, tel) as
+    | { id: number; building_id: number | null }
+    | undefined
+}
+
+/** Whether a picture address names an upload of this user (the static host may stand before it). */
+export function isOwnUpload(db: Db, userId: number, photo: string): boolean {
+  const match = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(photo)
+  if (!match) return false
+  return db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(match[1], userId) !== undefined
+}
+
+/** One setting of the global information: the rider's own value, else the site's (as the client reads it). */
+export function riderSetting(db: Db, siteId: number, riderId: number, key: string): unknown {
+  const row = db
+    .prepare(
+      `SELECT json_extract(r.info, '$.' || ?) AS rider_value, json_extract(s.info, '$.' || ?) AS site_value
+       FROM riders r JOIN sites s ON s.id = r.site_id WHERE r.id = ? AND s.id = ?`,
+    )
+    .get(key, key, riderId, siteId) as { rider_value: unknown; site_value: unknown } | undefined
+  return row?.rider_value ?? row?.site_value ?? undefined
+}
+
+export function orderForBarCode(db: Db, siteId: number, id: number) {
+  return db
+    .prepare('SELECT order_no, order_id, vantoker_id, order_state FROM orders WHERE vantok_info_id = ? AND site_id = ?')
+    .get(id, siteId) as { order_no: string; order_id: string; vantoker_id: number | null; order_state: number } | undefined
+}
