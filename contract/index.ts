@@ -22,9 +22,9 @@ export type * from './collect.js'
 export type * from './collecting.js'
 export type * from './coin.js'
 export type * from './delivery.js'
+export type * from './remarks.js'
 export type * from './notify.js'
 export type * from './orderNotice.js'
-export type * from './remarks.js'
 export type * from './views.js'
 export type * from './handoff.js'
 
@@ -36,11 +36,11 @@ export interface AgentActions
     CollectingActions,
     CoinActions,
     DeliveryActions,
-    NotifyActions,
-    OrderNoticeActions,
     RemarkActions,
     ViewActions,
-    HandoffActions {}
+    HandoffActions,
+    NotifyActions,
+    OrderNoticeActions {}
 
 export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
 

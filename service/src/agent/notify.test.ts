@@ -198,16 +198,36 @@ describe('a send and its charge', () => {
 })
 
 describe('a send with sync', () => {
-  it('refuses the whole send, charging nothing, when an order cannot be completed', async () => {
+  it('completes the batch through the completion action and notifies, or does neither', async () => {
     await setCoins(1, 10)
-    const reply = await agent(
-      'vantok/notify/sendMessageCoin',
-      'POST',
-      form({ tel_arr: ['13912345678'], type: 2, context: 'x', other_type: 1, other_config: [{ other_id: 1, tel: '13912345678' }], data: { 1: { vantok_info_id: '1', tel: '13912345678' } }, order_type: 3 }),
-    )
-    // order 1 is not the rider's to complete
-    expect(reply).toMatchObject({ code: 101, message: '#1不在您的配送中，无法完成' })
+    const carried = await json('/__test__/orders', { site_id: 1, count: 1, spread: false, tel: '13911110008', state: 2, order_state: 1, vantoker_id: 1 })
+    const foreign = await json('/__test__/orders', { site_id: 1, count: 1, spread: false, tel: '13911110008', state: 2, order_state: 1, vantoker_id: 3 })
+    const mine = carried.data.first_id as number
+    const theirs = foreign.data.first_id as number
+    const entryOf = (id: number) => ({ vantok_info_id: String(id), vantok_log_id: '', issue_shop_id: '', order_id: '', tel: '13911110008' })
+    const sync = (ids: number[]) =>
+      agent(
+        'vantok/notify/sendMessageCoin',
+        'POST',
+        form({
+          tel_arr: ['13911110008'],
+          type: 2,
+          context: '同学您好，订单已送到楼下，请尽快下来取哦',
+          other_type: 1,
+          other_config: ids.map((id) => ({ other_id: id, tel: '13911110008' })),
+          data: Object.fromEntries(ids.map((id) => [String(id), entryOf(id)])),
+          order_type: 3,
+        }),
+      )
+    const state = async (id: number) => (await json(`/__test__/order?vantok_info_id=${id}`)).data.order
+    const refused = await sync([mine, theirs])
+    expect(refused.code).toBe(101)
+    expect(await state(mine)).toMatchObject({ state: 2, order_state: 1 })
     expect(await coins()).toBe(10)
+    const reply = await sync([mine])
+    expect(reply).toMatchObject({ code: 100, message: expect.stringContaining('已同步完单1笔') })
+    expect(await state(mine)).toMatchObject({ state: 3, order_state: 2 })
+    expect(await coins()).toBe(9)
   })
 
   it('collects the batch through the collect action and notifies, or does neither', async () => {

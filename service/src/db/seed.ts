@@ -220,8 +220,8 @@ export function seed(db: Db, now: Date, { demoPasswords = true }: { demoPassword
     seedOrders(db, now)
     seedDelivery(db, now)
     seedCoordinates(db)
-    seedNotify(db, now)
     for (const [siteId, lockers] of Object.entries(LOCKERS)) seedLockers(db, Number(siteId), lockers)
+    seedNotify(db, now)
   })()
   return true
 }

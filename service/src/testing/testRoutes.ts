@@ -155,10 +155,10 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   })
 
   registerOrderTestRoutes(app, getDb)
-  registerNotifyTestRoutes(app, getDb)
-  registerOrderNoticeTestRoutes(app, getDb)
   registerLockerTestRoutes(app, getDb)
   registerRemarkTestRoutes(app, getDb)
+  registerNotifyTestRoutes(app, getDb)
+  registerOrderNoticeTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
