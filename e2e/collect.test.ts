@@ -220,9 +220,16 @@ test.describe('collect tab', () => {
     }
     const actionsTop = async () => (await page.locator('.collect-tab__actions button').first().boundingBox())!.y
     const scroller = shop.locator('.shop-groups__scroll').first()
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
     const lastPlace = shop.locator('.shop-groups__place').last()
-    await expect.poll(async () => (await lastPlace.boundingBox())!.y + (await lastPlace.boundingBox())!.height).toBeLessThanOrEqual(await actionsTop())
+    const shopBottom = await actionsTop()
+    // scrolled again on each look: the list may still grow or draw more rows after the first scroll
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+        const place = (await lastPlace.boundingBox())!
+        return place.y + place.height
+      })
+      .toBeLessThanOrEqual(shopBottom)
 
     await page.locator('.collect-tab__mode').click()
     await page.locator('.van-picker-column__item', { hasText: '列表模式' }).click()
@@ -235,8 +242,14 @@ test.describe('collect tab', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(320)
     expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
     const listScroll = list.locator('.list-mode__scroll')
-    await listScroll.evaluate((el) => (el.scrollTop = el.scrollHeight))
     const lastCard = list.locator('.order-card').last()
-    await expect.poll(async () => (await lastCard.boundingBox())!.y + (await lastCard.boundingBox())!.height).toBeLessThanOrEqual(await actionsTop())
+    const listBottom = await actionsTop()
+    await expect
+      .poll(async () => {
+        await listScroll.evaluate((el) => (el.scrollTop = el.scrollHeight))
+        const card = (await lastCard.boundingBox())!
+        return card.y + card.height
+      })
+      .toBeLessThanOrEqual(listBottom)
   })
 })
