@@ -39,7 +39,7 @@ describe('isUrgent', () => {
 describe('the number search', () => {
   it('types on the active field and removes its last character', () => {
     let form = { dailyNumber: '', tel: '' }
-    for (const key of ['1', '3', '8', 'backspace', '9', '.']) form = padKey(form, 'tel', key)
+    for (const key of ['1', '3', '8', 'delete', '9', '.']) form = padKey(form, 'tel', key)
     expect(form).toEqual({ dailyNumber: '', tel: '139' })
     expect(padKey(form, 'dailyNumber', '7')).toEqual({ dailyNumber: '7', tel: '139' })
   })

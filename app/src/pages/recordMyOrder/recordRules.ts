@@ -44,10 +44,10 @@ export interface NumberForm {
 
 export const MAX_TEL_LENGTH = 11
 
-/** A key of the number pad on the active field: a digit is appended, backspace drops the last character. */
+/** A key of the number pad on the active field: a digit is appended, delete drops the last character. */
 export function padKey(form: NumberForm, field: NumberField, key: string): NumberForm {
   const text = form[field]
-  if (key === 'backspace') return { ...form, [field]: text.slice(0, -1) }
+  if (key === 'delete') return { ...form, [field]: text.slice(0, -1) }
   if (!/^\d$/.test(key)) return form
   return { ...form, [field]: text + key }
 }
