@@ -31,10 +31,10 @@ export default {
 
     function check(source) {
       if (!source || typeof source.value !== 'string') return
-      const spec = source.value
+      const importPath = source.value
       let target
-      if (spec.startsWith('@/')) target = path.join(context.options[0].src, spec.slice(2))
-      else if (spec.startsWith('.')) target = path.resolve(path.dirname(context.filename), spec)
+      if (importPath.startsWith('@/')) target = path.join(context.options[0].src, importPath.slice(2))
+      else if (importPath.startsWith('.')) target = path.resolve(path.dirname(context.filename), importPath)
       else return
       const other = areaOf(target)
       if (other && other !== own) context.report({ node: source, messageId: 'otherArea', data: { own, other } })
