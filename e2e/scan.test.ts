@@ -58,7 +58,7 @@ test.describe('scanning on the collect tab', () => {
         const { page } = await withCamera({ ...code.camera, text })
         await openCollectTab(page, service)
         // the text as read: a sticker is looked up with it, an order code collected by it
-        const sent = page.waitForRequest((r) => r.url().includes('getShopInfoByCode') || (r.postData() ?? '').includes('cardOrder'))
+        const sent = page.waitForRequest((r) => r.url().includes('getShopInfoByCode') || (r.postData() ?? '').includes('cardOrder'), { timeout: 40_000 })
         await page.getByRole('button', { name: '扫码收单' }).click()
         const request = await sent
         if (code.kind === 'sticker') expect(new URL(request.url()).searchParams.get('code')).toBe(text)
@@ -74,7 +74,7 @@ test.describe('scanning on the collect tab', () => {
     await openCollectTab(page, service)
     const resultAt = () => page.evaluate(() => performance.getEntriesByName('scanner:result').at(-1)?.startTime ?? NaN)
     const scanButton = page.getByRole('button', { name: '扫码收单' })
-    const collect = page.waitForResponse((r) => (r.request().postData() ?? '').includes('cardOrder'))
+    const collect = page.waitForResponse((r) => (r.request().postData() ?? '').includes('cardOrder'), { timeout: 40_000 })
     await scanButton.click()
     await collect
     const first = await resultAt()

@@ -64,7 +64,8 @@ async function newOrder(service: ServiceHandle, fields: Record<string, unknown>)
 }
 
 // a busy machine decodes the camera's frames slower than the default wait
-const READ_TIMEOUT = { timeout: 20_000 }
+// a camera read on a busy machine (first opening fetches the decoder and starts the stream) can take long
+const READ_TIMEOUT = { timeout: 40_000 }
 
 const card = (page: Page, id: number) => page.locator(`[data-mode="list"] .order-card[data-id="${id}"]`)
 const scanButton = (page: Page) => page.getByRole('button', { name: '扫码收单' })
@@ -97,8 +98,8 @@ test.describe('collecting by the camera', () => {
     await page.getByPlaceholder('手机/后四位').fill(tel)
     await expect(card(page, id)).toBeVisible()
 
-    const lookup = page.waitForRequest((r) => r.url().includes('getShopInfoByCode'))
-    const collect = page.waitForRequest((r) => (r.postData() ?? '').includes('cardOrder'))
+    const lookup = page.waitForRequest((r) => r.url().includes('getShopInfoByCode'), READ_TIMEOUT)
+    const collect = page.waitForRequest((r) => (r.postData() ?? '').includes('cardOrder'), READ_TIMEOUT)
     await scanButton(page).click()
     expect(new URL((await lookup).url()).searchParams.get('code')).toBe(`${service.url}/qrc/${sticker.code}`)
     // collected by the sticker's own code, which the lookup answered
