@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/domain/types'
-import { countdownText, isUrgent, noticeLine, padKey, platformLabel, reserveMinutesOf, searchError } from './recordRules'
+import { noticeLine } from '@/domain/orderLinks'
+import { countdownText, isUrgent, padKey, platformLabel, reserveMinutesOf, searchError } from './recordRules'
 
 const now = new Date(2026, 4, 1, 12, 0, 0)
 const createdAgo = (minutes: number, extra: Partial<OrderRecord> = {}): OrderRecord => {

@@ -98,16 +98,3 @@ export function creationTimeText(createTime: unknown): string {
   return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? text.slice(5, 16) : text
 }
 
-/** The notice line: each kind that was sent, with its count. */
-export function noticeLine(counts: OrderRecord['send_message']): string {
-  if (!counts || typeof counts !== 'object') return ''
-  const parts: [string, unknown][] = [
-    ['语音', counts.voice],
-    ['短信', counts.notice],
-    ['公众号', counts.send],
-  ]
-  return parts
-    .filter(([, n]) => codeNumber(n) > 0)
-    .map(([kind, n]) => `${kind}${codeNumber(n)}次，`)
-    .join('')
-}
