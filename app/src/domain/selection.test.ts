@@ -13,6 +13,7 @@ describe('"全选" follows the shown cards', () => {
     { name: 'nothing ticked', shown: [1], ticked: [], all: false },
   ])('$name: $all', ({ shown, ticked, all }) => {
     expect(allShownTicked(shown, ticked)).toBe(all)
+    expect(allShownTicked(shown, new Set(ticked.map(String)))).toBe(all)
   })
 })
 
