@@ -6,6 +6,7 @@
  */
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { figure, type BenchContext, type BenchResult } from './types.ts'
+import type { Envelope } from '@contract'
 
 const TEL = '13800000001'
 const RIDER_ID = 1
@@ -17,12 +18,6 @@ const DRAG_STEPS = 24
 const FRAME_BUDGET_MS = 16.7
 // the display's period; a frame runs up to half of it late or early without missing its turn
 const PERIOD_MS = 1000 / 60
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 
 async function form(url: string, fields: Record<string, string>): Promise<Envelope> {
   const reply = await fetch(url, {

@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { figure, type BenchContext, type BenchResult } from './types.ts'
+import type { Envelope } from '@contract'
 
 const CARRIED = 300
 const TEL = '13800000001'
@@ -11,12 +12,6 @@ const RIDER_ID = 1
 // each choice changes the shown set; "订单状态" shows the whole list again
 const CHOICES = ['已取餐', '专送中', '已超时', '订单状态', '已取餐', '已超时', '专送中', '订单状态', '已取餐', '订单状态', '已超时', '订单状态']
 const TAB_RUNS = 5
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 
 async function form(url: string, fields: Record<string, string>): Promise<Envelope> {
   const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })

@@ -4,6 +4,7 @@
  */
 import type { Page, Route } from 'playwright-core'
 import { figure, type BenchContext, type BenchResult } from './types.ts'
+import type { Envelope } from '@contract'
 
 const ORDERS = 5000
 const TEL = '13800000001'
@@ -11,12 +12,6 @@ const RIDER_ID = 1
 // each step changes the matching set, so that every keystroke repaints the list
 const KEYS = ['5', '7', 'Backspace', '3', 'Backspace', 'Backspace', '8', '2', '0', 'Backspace', 'Backspace', 'Backspace',
   '6', '6', 'Backspace', '1', 'Backspace', 'Backspace', '9', '4', 'Backspace', 'Backspace', '2', 'Backspace']
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
 
 type Order = Record<string, unknown> & { vantok_info_id: number | string }
 

@@ -11,7 +11,7 @@ import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
 import { transferActions } from './agent/transfer.ts'
-import { viewActions, viewDirectActions } from './agent/views.ts'
+import { routeActions, viewActions, viewDirectActions } from './agent/views.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -54,6 +54,6 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
   ])
   return {
     agent,
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, routeActions, extra.direct ?? {}]),
   }
 }

@@ -14,7 +14,7 @@ import {
 } from '../db/delivery.ts'
 import { localDateTime } from '../db/index.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { riderAction, type AgentTable } from './action.ts'
 import { field, MAX_ENTRIES } from './params.ts'
 
 const labelOf = (row: CarriedRow) => (row.daily_number !== null ? `#${row.daily_number}` : row.order_id)
@@ -133,7 +133,7 @@ const associatedBarCode = riderAction({
   },
 })
 
-export const deliveryActions: ActionTable = {
+export const deliveryActions: AgentTable = {
   'vantok/index/getDeliveryOrder': deliveryList,
   'vantok/index/outFood': pickUpOne,
   'vantok/index/batchOutFood': pickUpBatch,

@@ -1,4 +1,5 @@
 // Transfers: a rider hands orders on to a station, point or shop, or to another rider of the site.
+import type { TransferData } from '@contract'
 import type { Params } from '../core/types.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { riderRow, siteRow } from '../db/site.ts'
@@ -15,7 +16,7 @@ import {
   type TransferTarget,
 } from '../db/transfer.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable } from './action.ts'
 import { field, MAX_ENTRIES, readInput } from './params.ts'
 
 /** Fields that only a transfer sends: a `cardOrder` carrying one of them is a transfer. */
@@ -52,12 +53,8 @@ function sentOrders(data: Record<string, unknown> | undefined): SentOrder[] {
   })
 }
 
-interface TransferReply {
-  success: number
-  count: number
-  ids: number[]
-  failed: { vantok_info_id: number; message: string }[]
-}
+// the transfer-shaped reply of cardOrder and autoTransferOrder: ids and failures always present
+type TransferReply = Required<TransferData>
 
 interface Handing extends SentOrder {
   target: TransferTarget
@@ -246,7 +243,7 @@ const riders = riderAction({
   },
 })
 
-export const transferActions: ActionTable = {
+export const transferActions: AgentTable = {
   'vantok/index/getSiteVantoker': riders,
   'vantok/index/autoTransferOrder': autoTransfer,
 }

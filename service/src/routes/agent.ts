@@ -45,7 +45,7 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       push: (userId, message) => void push.push(userId, message),
       log,
     }
-    let envelope: Envelope
+    let envelope: Envelope<unknown>
     try {
       envelope = await action.run(ctx)
     } catch (error) {
