@@ -28,6 +28,13 @@ export interface ActionDef<D = unknown, K extends string = string, M extends Met
   /** the request fields its input shape reads: each must be a field of its entry in the contract */
   fields: readonly K[]
   run: (ctx: AgentContext) => Envelope<D> | Promise<Envelope<D>>
+  /** runs in one transaction, synchronously: a replayed answer is stored inside it */
+  tx?: boolean
+  /**
+   * may have been done earlier on the phone without network: the time of `X-Action-Time` (within
+   * the limits) becomes the handler's `now`, and `arrivedAt` the time the request came
+   */
+  offline?: boolean
 }
 
 /** The dispatcher's view: any name, any reply. */
@@ -53,7 +60,7 @@ export interface RiderContext extends UserContext {
  * `tx: true` runs input checks and handler in one transaction (a refusal rolls it back); such a
  * handler must be synchronous, since better-sqlite3 transactions cannot span an await.
  */
-export type ActionOptions<C, S extends InputShape, R extends Reply, M extends Method> = { method: M; input?: S } & (
+export type ActionOptions<C, S extends InputShape, R extends Reply, M extends Method> = { method: M; input?: S; offline?: boolean } & (
   | { tx: true; run: (ctx: C, input: InputOf<S>) => R }
   | { tx?: false; run: (ctx: C, input: InputOf<S>) => R | Promise<R> }
 )
@@ -73,16 +80,25 @@ function build<C, S extends InputShape, R extends Reply, M extends Method>(
   const shape = options.input ?? ({} as S)
   const fields = Object.keys(shape) as FieldsOf<S>[]
   const { run, method } = options
+  const offline = options.offline === true
   if (options.tx) {
     const runInTx = options.run
     return {
       method,
       access,
       fields,
+      tx: true,
+      offline,
       run: (ctx) => ctx.db.transaction(() => runInTx(narrow(ctx), readInput(ctx.params, shape)) as Envelope<DataOf<R>>)(),
     }
   }
-  return { method, access, fields, run: (ctx) => run(narrow(ctx), readInput(ctx.params, shape)) as Envelope<DataOf<R>> | Promise<Envelope<DataOf<R>>> }
+  return {
+    method,
+    access,
+    fields,
+    offline,
+    run: (ctx) => run(narrow(ctx), readInput(ctx.params, shape)) as Envelope<DataOf<R>> | Promise<Envelope<DataOf<R>>>,
+  }
 }
 
 // the dispatcher checks access before it runs an action; these guard a table entry of the wrong kind
