@@ -223,8 +223,20 @@ export function useNoticeSend(ctx: NoticeSendContext) {
     return true
   }
 
+  /** The send under way, from the tap to the reply (the confirm included), so that a second tap sends nothing. */
+  const sending = ref<'plain' | 'sync' | null>(null)
+
   async function send(withSync: boolean) {
-    if (!check()) return
+    if (sending.value !== null || !check()) return
+    sending.value = withSync ? 'sync' : 'plain'
+    try {
+      await sendNow(withSync)
+    } finally {
+      sending.value = null
+    }
+  }
+
+  async function sendNow(withSync: boolean) {
     const withBatch = fromOrders.value && batchEntries(sentBatch.value).length > 0
     const links = withBatch ? batchLinksOf(sentBatch.value) : []
     const tels = [...list.value.selected]
@@ -281,6 +293,7 @@ export function useNoticeSend(ctx: NoticeSendContext) {
   }
 
   return {
+    sending,
     list,
     kinds,
     kind,
