@@ -1,4 +1,5 @@
-import { createAccountActions, type AccountRuntime } from './agent/account.ts'
+import { createAccountActions } from './agent/account.ts'
+import type { AccountRuntime } from './agent/accountRuntime.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
 import { deliveryActions } from './agent/delivery.ts'
@@ -11,6 +12,7 @@ import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
 import { transferActions } from './agent/transfer.ts'
 import { viewActions, viewDirectActions } from './agent/views.ts'
+import { volumeActions, volumeDirectActions } from './agent/volume.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -49,10 +51,11 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     notify,
     orderNoticeActions({ syncOrders }),
     templateActions,
+    volumeActions,
     extra.agent ?? {},
   ])
   return {
     agent,
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, volumeDirectActions, extra.direct ?? {}]),
   }
 }

@@ -23,7 +23,7 @@ import { isTransferRequest, transferOrders } from './transfer.ts'
 
 export const RESTRICTED_MESSAGE = '当前未参保，已限制接单'
 
-type Setting = (key: string) => unknown
+export type Setting = (key: string) => unknown
 
 /** A flag of the global information: true, 1 or "1" (the client compares them loosely). */
 function isOn(value: unknown): boolean {
@@ -38,14 +38,14 @@ function isEmpty(value: unknown): boolean {
 }
 
 /** Every collect path checks this first: the client's insurance gate is only a convenience. */
-function refuseRestricted(setting: Setting): void {
+export function refuseRestricted(setting: Setting): void {
   if (isEmpty(setting('insurance')) || !isOn(setting('hede_insurance'))) return
   const message = setting('insurance_message')
   throw new Refusal(typeof message === 'string' && message.trim() !== '' ? message.trim() : RESTRICTED_MESSAGE)
 }
 
 /** The site wants a photo of every order collected from a list. */
-function photosRequired(setting: Setting): boolean {
+export function photosRequired(setting: Setting): boolean {
   return isOn(setting('vantoking_shoot')) && isOn(setting('catch_order')) && String(setting('task_photo') ?? '') === '1'
 }
 
@@ -53,7 +53,7 @@ function photosRequired(setting: Setting): boolean {
 const UPLOAD_ADDRESS = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(?:\/[\w-][\w.-]*)*\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** A photo address the rider sent: '' for none, else it must name the rider's own upload. */
-function checkedPhoto(db: Db, userId: number, value: unknown): string {
+export function checkedPhoto(db: Db, userId: number, value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   const text = typeof value === 'string' ? value.trim() : ''
   const file = UPLOAD_ADDRESS.exec(text)?.[1]
@@ -88,7 +88,7 @@ interface CollectReply {
  * waiting (another rider was quicker), so that the client reloads; a partial batch is a success that
  * names what it collected.
  */
-function collectAll(ctx: RiderContext, orders: { id: number; photo: string; place?: number }[], visitType: number) {
+export function collectAll(ctx: RiderContext, orders: { id: number; photo: string; place?: number }[], visitType: number) {
   const at = localDateTime(ctx.now)
   const reply: CollectReply = { success: 0, count: orders.length, ids: [], failed: [] }
   const reasons: CollectRefusal[] = []
@@ -172,7 +172,7 @@ const ENTRY_TEL = /^[\d-]{3,13}$/
 const MAX_ENTRY_ADDRESS = 100
 
 /** Addresses of the entry's pictures: img_url[0][url]=… (or a list of texts, or a JSON list). */
-function pictureAddresses(params: Params): unknown[] {
+export function pictureAddresses(params: Params): unknown[] {
   let value = params.img_url
   if (value === undefined || value === null || value === '') return []
   if (typeof value === 'string') {

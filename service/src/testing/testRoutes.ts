@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono'
-import type { SentCode } from '../agent/account.ts'
+import type { SentCode } from '../agent/accountRuntime.ts'
 import type { Db } from '../core/types.ts'
 import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
@@ -10,6 +10,7 @@ import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderNoticeTestRoutes } from './testOrderNoticeRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 import { registerRemarkTestRoutes } from './testRemarkRoutes.ts'
+import { registerVolumeTestRoutes } from './testVolumeRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -163,6 +164,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   registerRemarkTestRoutes(app, getDb)
   registerNotifyTestRoutes(app, getDb)
   registerOrderNoticeTestRoutes(app, getDb)
+  registerVolumeTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {
