@@ -6,13 +6,15 @@ import { describe, expect, it } from 'vitest'
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
 
 async function refusals(file, line) {
-  const code = file.endsWith('.vue') ? `<script setup lang="ts">\n${line}\nconsole.log(probe)\n</script>\n` : `${line}\nexport const used = [probe]\n`
+  const code = file.endsWith('.vue') ? `<script setup lang="ts">\n${line}\nconsole.log(probe)\n</script>\n` : file.startsWith('contract/') ? `${line}\nexport type Used = typeof probe\n` : `${line}\nexport const used = [probe]\n`
   const [result] = await eslint.lintText(code, { filePath: file })
-  return result.messages.filter((m) => m.ruleId?.includes('restricted-imports') || m.ruleId === 'layers/page-areas').map((m) => m.ruleId)
+  return result.messages.filter((m) => m.ruleId === 'layers/imports').map((m) => m.messageId)
 }
 
-const NRI = '@typescript-eslint/no-restricted-imports'
-const AREA = 'layers/page-areas'
+const NRI = 'layer'
+const AREA = 'otherArea'
+const TYPES = 'contractTypes'
+const RUNTIME = 'contractRuntime'
 
 describe('layer locks', () => {
   it.each([
@@ -24,7 +26,7 @@ describe('layer locks', () => {
     ['app/src/shell/x.ts', "import type { Envelope as probe } from '@contract'", [NRI]],
     ['app/src/domain/x.ts', "import { codeNumber as probe } from './codes'", []],
     ['app/src/domain/x.ts', "import type { Envelope as probe } from '@contract'", []],
-    ['app/src/domain/x.ts', "import { CORRECT as probe } from '@contract'", [NRI]],
+    ['app/src/domain/x.ts', "import { CORRECT as probe } from '@contract'", [TYPES]],
     ['app/src/domain/x.ts', "import probe from 'vue'", [NRI]],
     ['app/src/domain/x.ts', "import type { SystemName as probe } from '../shell/device'", [NRI]],
     ['app/src/domain/x.ts', "import { useSiteStore as probe } from '@/stores'", [NRI]],
@@ -40,7 +42,49 @@ describe('layer locks', () => {
     ['app/src/pages/index/x.ts', "export { parseArticle as probe } from '../login/article'", [AREA]],
     ['app/src/pages/index/x.ts', "const probe = () => import('@/pages/login/index.vue')", [AREA]],
     ['app/src/pages/index/x.ts', "import { PAGES as probe } from '@/pages'", [NRI]],
+    // every form is resolved before it is judged
+    ['app/src/shell/x.ts', "const probe = () => import('@/stores')", [NRI]],
+    ['app/src/shell/x.ts', "export { useSiteStore as probe } from '../stores'", [NRI]],
+    ['app/src/shell/x.ts', "type probe = import('../domain/order').OrderTime", [NRI]],
+    ['app/src/shell/x.ts', "import probe from './../stores'", [NRI]],
+    ['app/src/shell/x.ts', "import probe from '@/shell/../stores'", [NRI]],
+    ['app/src/domain/x.ts', "import probe from './../shell/device'", [NRI]],
+    ['app/src/utils/x.ts', "import { useThemeColor as probe } from '@/composables/useThemeColor'", [NRI]],
+    ['app/src/stores/x.ts', "const probe = () => import('../composables/signOut')", [NRI]],
+    ['app/src/composables/x.ts', "import probe from '@/pages/delivery/index.vue'", [NRI]],
+    ['app/src/composables/x.ts', "import { useRequest as probe } from '@/utils/useRequest'", []],
+    ['app/src/components/x.ts', "import { useThemeColor as probe } from '@/composables/useThemeColor'", []],
+    ['app/src/pages/index/x.ts', "import probe from '@/pages/index/../login/article'", [AREA]],
+    ['app/src/pages/index/x.ts', "import type { Envelope as probe } from '@contract'", []],
+    ['app/src/pages/index/x.ts', "import { type Envelope as probe } from '@contract'", []],
+    ['app/src/pages/index/x.ts', "const probe = () => import('@contract')", [TYPES]],
+    // the service's zones: routes → agent → db
+    ['service/src/db/x.ts', "import { riderActions as probe } from '../agent/delivery.ts'", [NRI]],
+    ['service/src/db/x.ts', "import type { Deps as probe } from '../routes/deps.ts'", [NRI]],
+    ['service/src/db/x.ts', "const probe = () => import('./../agent/orders.ts')", [NRI]],
+    ['service/src/agent/x.ts', "import { agentRoutes as probe } from '../routes/agent.ts'", [NRI]],
+    ['service/src/agent/x.ts', "import { one as probe } from '../db/index.ts'", []],
+    ['service/src/routes/x.ts', "import { one as probe } from '../db/index.ts'", []],
+    ['service/src/agent/x.ts', "import type { Envelope as probe } from '../../../contract/index.ts'", []],
+    ['service/src/agent/x.ts', "import { CORRECT as probe } from '../../../contract/envelope.ts'", [TYPES]],
+    ['e2e/x.ts', "import type { Envelope as probe } from '../contract/index.ts'", []],
+    // contract/ declares types and nothing else
+    ['contract/x.ts', "import type { Code as probe } from './envelope.js'", []],
+    ['contract/x.ts', "import { Code as probe } from './envelope.js'", [TYPES]],
+    ['contract/x.ts', "import probe from 'vue'", [RUNTIME]],
   ])('%s: %s', async (file, line, expected) => {
     expect(await refusals(file, line)).toEqual(expected)
+  })
+
+  it.each([
+    ['export const CORRECT = 100', [RUNTIME]],
+    ['export function isOk() { return true }', [RUNTIME]],
+    ['export enum Kind { A }', [RUNTIME]],
+    ['export default {}', [RUNTIME]],
+    ['const local = 1\nexport type T = typeof local', [RUNTIME]],
+    ['export interface T { a: number }\nexport type U = T[]', []],
+  ])('contract/x.ts: %s', async (code, expected) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: 'contract/x.ts' })
+    expect(result.messages.filter((m) => m.ruleId === 'layers/imports').map((m) => m.messageId)).toEqual(expected)
   })
 })

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { Hono } from 'hono'
-import type { AccountRuntime, SentCode, SmsSender } from './agent/account.ts'
+import type { AccountRuntime, SentCode, SmsSender } from './agent/accountRuntime.ts'
 import type { ActionTable } from './agent/action.ts'
 import type { Db, Logger, ServiceSettings } from './core/types.ts'
 import { openDb, removeDbFiles } from './db/index.ts'

@@ -1,4 +1,5 @@
-import { createAccountActions, type AccountRuntime } from './agent/account.ts'
+import { createAccountActions } from './agent/account.ts'
+import type { AccountRuntime } from './agent/accountRuntime.ts'
 import type { ActionTable } from './agent/action.ts'
 import { collectActions } from './agent/collect.ts'
 import { deliveryActions } from './agent/delivery.ts'

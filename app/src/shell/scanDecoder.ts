@@ -2,22 +2,8 @@
  * Turns a camera frame or a picture into the text of the code it shows: the browser's own BarcodeDetector
  * where it reads our formats, else the zxing decoder, whose chunk is fetched on the first call only.
  */
-export type ScanFormat = 'qr_code' | 'code_128' | 'ean_13' | 'code_39'
-
-export const SCAN_FORMATS: readonly ScanFormat[] = ['qr_code', 'code_128', 'ean_13', 'code_39']
-
-export type ScanSource = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | ImageBitmap
-
-export interface Decoded {
-  text: string
-  format: ScanFormat | ''
-}
-
-export interface FrameDecoder {
-  readonly kind: 'native' | 'zxing'
-  /** null when the picture holds no readable code; `thorough` spends more time, for a single photo */
-  decode(source: ScanSource, thorough?: boolean): Promise<Decoded | null>
-}
+import type { FrameDecoder, ScanFormat, ScanSource } from './scanTypes'
+import { SCAN_FORMATS } from './scanTypes'
 
 interface DetectedBarcode {
   rawValue: string

@@ -3,10 +3,10 @@
  * A rider without a working camera types the code or picks a photo of it in the same view.
  */
 import { createApp, type App } from 'vue'
-import { SCAN_FORMATS, type ScanFormat } from './scanDecoder'
+import { SCAN_FORMATS, type ScanFormat, type ScanResult } from './scanTypes'
 import { createRepeatFilter, REPEAT_WINDOW_MS } from './scanRepeat'
 
-export type { ScanFormat } from './scanDecoder'
+export type { ScanFormat, ScanInput, ScanResult } from './scanTypes'
 
 export type ScanFailureKind = 'cancel' | 'unsupported' | 'busy'
 
@@ -33,15 +33,6 @@ export function isScanCancel(error: unknown): boolean {
 /** The toast that a caller shows for a rejection: the cancel text, else the unsupported text. */
 export function scanFailureText(error: unknown): string {
   return isScanCancel(error) ? SCAN_CANCEL_TEXT : SCAN_UNSUPPORTED_TEXT
-}
-
-export type ScanInput = 'camera' | 'photo' | 'typed'
-
-export interface ScanResult {
-  result: string
-  /** empty for a typed code */
-  format: ScanFormat | ''
-  input: ScanInput
 }
 
 export interface ScanOptions {

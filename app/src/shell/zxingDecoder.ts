@@ -15,7 +15,7 @@ import OneDReader from '@zxing/library/esm/core/oned/OneDReader'
 import QRCodeReader from '@zxing/library/esm/core/qrcode/QRCodeReader'
 import type Result from '@zxing/library/esm/core/Result'
 import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource'
-import type { Decoded, FrameDecoder, ScanFormat, ScanSource } from './scanDecoder'
+import type { Decoded, FrameDecoder, ScanFormat, ScanSource } from './scanTypes'
 
 type Hints = Map<DecodeHintType, unknown>
 

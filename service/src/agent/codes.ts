@@ -17,7 +17,7 @@ import {
 import { localDateTime } from '../db/index.ts'
 import { CODE, fail, ok, Refusal } from '../envelope.ts'
 import { openAction, type ActionDef } from './action.ts'
-import type { AccountRuntime } from './account.ts'
+import type { AccountRuntime } from './accountRuntime.ts'
 import { field } from './params.ts'
 
 export const SMS_TTL_MS = 5 * 60_000

@@ -16,7 +16,7 @@ import {
 } from '../db/account.ts'
 import { CODE, fail, ok, Refusal } from '../envelope.ts'
 import { openAction, userAction, type ActionTable, type OpenContext } from './action.ts'
-import type { AccountRuntime } from './account.ts'
+import type { AccountRuntime } from './accountRuntime.ts'
 import { TEL, type Codes } from './codes.ts'
 import { field, readInput } from './params.ts'
 

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono'
-import type { SentCode } from '../agent/account.ts'
+import type { SentCode } from '../agent/accountRuntime.ts'
 import type { Db } from '../core/types.ts'
 import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
