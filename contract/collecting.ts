@@ -25,8 +25,8 @@ export interface CollectEntry {
 /** `data` is the JSON text of a map from `vantok_info_id` to the order's entry. */
 export interface BatchCollectFields {
   type: 1
-  /** 6 a batch of selected orders, 3 one order by its slide control */
-  visit_type: 6 | 3
+  /** 6 a batch of list mode, 3 one order by its slide control; a place page sends its place type */
+  visit_type: 6 | 3 | Code
   data: string
 }
 

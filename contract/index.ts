@@ -11,6 +11,7 @@ import type { RemarkActions } from './remarks.js'
 import type { RiderActions } from './rider.js'
 import type { SiteActions, SitePaths } from './site.js'
 import type { ViewActions, ViewPaths } from './views.js'
+import type { VolumeActions, VolumePaths } from './volume.js'
 
 export type * from './envelope.js'
 export type * from './records.js'
@@ -27,6 +28,7 @@ export type * from './notify.js'
 export type * from './orderNotice.js'
 export type * from './views.js'
 export type * from './handoff.js'
+export type * from './volume.js'
 
 export interface AgentActions
   extends AccountActions,
@@ -40,9 +42,10 @@ export interface AgentActions
     ViewActions,
     HandoffActions,
     NotifyActions,
-    OrderNoticeActions {}
+    OrderNoticeActions,
+    VolumeActions {}
 
-export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths {}
+export interface DirectPaths extends AccountPaths, SitePaths, CollectPaths, ViewPaths, VolumePaths {}
 
 export type AgentAction = keyof AgentActions
 export type AgentFields<A extends AgentAction> = AgentActions[A]['fields']

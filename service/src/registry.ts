@@ -12,6 +12,7 @@ import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
 import { transferActions } from './agent/transfer.ts'
 import { viewActions, viewDirectActions } from './agent/views.ts'
+import { volumeActions, volumeDirectActions } from './agent/volume.ts'
 
 export interface Registry {
   /** agent actions by their exact name */
@@ -50,10 +51,11 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
     notify,
     orderNoticeActions({ syncOrders }),
     templateActions,
+    volumeActions,
     extra.agent ?? {},
   ])
   return {
     agent,
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, extra.direct ?? {}]),
+    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, volumeDirectActions, extra.direct ?? {}]),
   }
 }

@@ -34,6 +34,7 @@ const DIRECT_METHODS: { [P in DirectPath]: DirectMethod<P> } = {
   '/vantok/VantokApi/index': 'GET',
   '/vantok/VantokApi/getOrderMapInfo': 'POST',
   '/vantok/VantokApi/getOrderMap': 'GET',
+  '/vantok/VantokApi/volume': 'GET',
 }
 
 /**

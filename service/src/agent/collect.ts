@@ -23,9 +23,11 @@ import { isOn, refuseRestricted, transferOffered, type Setting } from './siteRul
 import { isTransferRequest, transferOrders } from './transfer.ts'
 import { activeRider, TRANSFER_REFUSAL, transferOrder } from '../db/transfer.ts'
 import { lookUpHandover } from '../db/handover.ts'
+// the storage page's entry collects through these too
+export { refuseRestricted, type Setting } from './siteRules.ts'
 
 /** The site wants a photo of every order collected from a list. */
-function photosRequired(setting: Setting): boolean {
+export function photosRequired(setting: Setting): boolean {
   return isOn(setting('vantoking_shoot')) && isOn(setting('catch_order')) && String(setting('task_photo') ?? '') === '1'
 }
 
@@ -33,7 +35,7 @@ function photosRequired(setting: Setting): boolean {
 const UPLOAD_ADDRESS = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(?:\/[\w-][\w.-]*)*\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** A photo address the rider sent: '' for none, else it must name the rider's own upload. */
-function checkedPhoto(db: Db, userId: number, value: unknown): string {
+export function checkedPhoto(db: Db, userId: number, value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   const text = typeof value === 'string' ? value.trim() : ''
   const file = UPLOAD_ADDRESS.exec(text)?.[1]
@@ -68,7 +70,7 @@ interface CollectReply {
  * waiting (another rider was quicker), so that the client reloads; a partial batch is a success that
  * names what it collected.
  */
-function collectAll(ctx: RiderContext, orders: { id: number; photo: string; place?: number }[], visitType: number) {
+export function collectAll(ctx: RiderContext, orders: { id: number; photo: string; place?: number }[], visitType: number) {
   const at = localDateTime(ctx.now)
   const reply: CollectReply = { success: 0, count: orders.length, ids: [], failed: [] }
   const reasons: CollectRefusal[] = []
@@ -178,7 +180,7 @@ const ENTRY_TEL = /^[\d-]{3,13}$/
 const MAX_ENTRY_ADDRESS = 100
 
 /** Addresses of the entry's pictures: img_url[0][url]=… (or a list of texts, or a JSON list). */
-function pictureAddresses(params: Params): unknown[] {
+export function pictureAddresses(params: Params): unknown[] {
   let value = params.img_url
   if (value === undefined || value === null || value === '') return []
   if (typeof value === 'string') {

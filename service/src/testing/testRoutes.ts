@@ -10,6 +10,7 @@ import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderNoticeTestRoutes } from './testOrderNoticeRoutes.ts'
 import { registerOrderTestRoutes } from './testOrderRoutes.ts'
 import { registerRemarkTestRoutes } from './testRemarkRoutes.ts'
+import { registerVolumeTestRoutes } from './testVolumeRoutes.ts'
 
 export interface TestRouteDeps {
   getDb: () => Db
@@ -159,6 +160,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
   registerRemarkTestRoutes(app, getDb)
   registerNotifyTestRoutes(app, getDb)
   registerOrderNoticeTestRoutes(app, getDb)
+  registerVolumeTestRoutes(app, getDb)
 }
 
 function riderState(db: Db, riderId: number) {

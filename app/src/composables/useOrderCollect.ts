@@ -1,0 +1,179 @@
+/**
+ * Collecting from a page's list: the batch of the ticked cards, one card by its slide control, the
+ * photo path, and what leaves the list after a reply. The list owns its orders; this works through it.
+ */
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import type { CollectSuccessPopExpose } from '@/components/collectSuccessPop.vue'
+import type { SlideResult } from '@/components/slideTakeOrder.vue'
+import type { PendingRequest, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
+import { resetSlide } from '@/components/slideStates'
+import { COLLECT_REFUSALS, collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
+import { textOf, throttle, type Code, type OrderRecord } from '@/domain/order'
+import { showToast } from '@/shell/ui'
+import { CORRECT } from '@/utils/http'
+import type { OrderList } from './useOrderList'
+
+const COLLECT_THROTTLE_MS = 300
+const SLIDE_VISIT_TYPE = 3
+
+export interface OrderCollectHost {
+  list: OrderList
+  /** the page's copy of the global information: the photo rule */
+  info: Readonly<Ref<Readonly<Record<string, unknown>>>>
+  visitType: () => Code
+  /** the batch's entries; null stops without a word */
+  entries?: (orders: readonly OrderRecord[], ticked: ReadonlySet<string>) => CollectData | null
+  /** what a slide sends for its card, keyed by its id */
+  slideData: (order: OrderRecord) => Record<string, unknown>
+  /**
+   * A refused slide: 'reload' reloads for any code; 'code103' reloads only for 103 (the list is out
+   * of date) and otherwise puts the knob back.
+   */
+  slideRefusal: 'reload' | 'code103'
+  /** reload the list as it stands */
+  reload: () => Promise<void>
+  /** empty the search fields */
+  clearSearch: () => void
+  successPop: Readonly<Ref<CollectSuccessPopExpose | undefined>>
+  photoPop: Readonly<Ref<TakePhotosRetentionPopExpose | undefined>>
+}
+
+export function useOrderCollect(host: OrderCollectHost) {
+  const { list } = host
+  const { busy, request } = list
+
+  const pendingCollect = shallowRef<PendingRequest>({ data: {} })
+  const collectedCount = ref(0)
+  const collectTotal = ref(0)
+  const failedCount = ref(0)
+  // the slid card that the photo popup holds, with the slide lock, until it closes
+  let slideInPhotos: OrderRecord | null = null
+
+  function openCollectOrderPop(success: number, failed = 0, count = success + failed) {
+    collectedCount.value = success
+    failedCount.value = failed
+    collectTotal.value = count
+    void nextTick(() => host.successPop.value?.openCollectSuccessPop())
+  }
+
+  /** The photo popup sent the collect: as after a batch, the ticks empty. */
+  function onPhotosCollected(success: number, failed = 0, count = success + failed) {
+    list.clearTicks()
+    openCollectOrderPop(success, failed, count)
+  }
+
+  function clearOrder(sent: CollectData | string) {
+    pendingCollect.value = { data: {} }
+    list.remove(Object.keys(readCollectData(sent)))
+  }
+
+  async function openPhotos(pending: PendingRequest) {
+    pendingCollect.value = pending
+    // the popup reads the request from its input, which follows at the next render
+    await nextTick()
+    host.photoPop.value?.openPicturesRetentionPop()
+  }
+
+  function refusedReload(message: string) {
+    host.clearSearch()
+    void host.reload()
+    showToast(message)
+  }
+
+  async function batchCollect() {
+    if (busy.value) {
+      showToast('提交中...')
+      return
+    }
+    const build = host.entries ?? collectEntries
+    const data = build(list.shown.value, list.selectedIds.value)
+    if (data === null) return
+    const sent = Object.keys(data)
+    if (sent.length === 0) {
+      showToast('请选择配送单')
+      return
+    }
+    const visitType = host.visitType()
+    pendingCollect.value = { type: 1, visit_type: visitType, data }
+    if (photosRequired(host.info.value)) {
+      await openPhotos(pendingCollect.value)
+      return
+    }
+    const fields = { type: 1, visit_type: visitType, data: JSON.stringify(data) } as const
+    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    if (!reply) return
+    if (reply.code !== CORRECT) {
+      refusedReload(reply.message)
+      return
+    }
+    const { success, count, failed } = collectCounts(reply.data)
+    openCollectOrderPop(success, failed, count)
+    list.clearTicks()
+    pendingCollect.value = { data: {} }
+    await list.removeSent(sent, reply.data, host.reload)
+  }
+
+  // the bar and the notice popup may both ask: one start per interval
+  const collectThrottle = throttle(() => void batchCollect(), COLLECT_THROTTLE_MS)
+
+  async function onSlideResult(result: SlideResult) {
+    if (!result.flag) return
+    const order = result.orderItem
+    const id = textOf(order.vantok_info_id)
+    // nothing can be sent now: the card must not stay "done", and the lock stays as it was
+    if (busy.value) {
+      resetSlide(id)
+      showToast('提交中...')
+      return
+    }
+    list.lockSlides()
+    const data = JSON.stringify(host.slideData(order))
+    if (photosRequired(host.info.value)) {
+      slideInPhotos = order
+      await openPhotos({ type: 1, visit_type: SLIDE_VISIT_TYPE, data })
+      return
+    }
+    const fields = { type: 1, visit_type: SLIDE_VISIT_TYPE, data } as const
+    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    if (reply?.code === CORRECT) {
+      showToast('收单成功')
+      list.releaseSlides()
+      await list.removeSent([id], reply.data, host.reload)
+      return
+    }
+    await nextTick()
+    resetSlide(id)
+    list.releaseSlides()
+    if (!reply) return
+    if (host.slideRefusal === 'reload' || reply.code === 103) refusedReload(reply.message)
+    else showToast(reply.message)
+  }
+
+  function onPhotoPopStatus(open: boolean) {
+    if (open || !slideInPhotos) return
+    // sent (and gone) or not: the slid card's lock ends with the popup
+    const order = slideInPhotos
+    slideInPhotos = null
+    resetSlide(order.vantok_info_id)
+    list.releaseSlides()
+  }
+
+  function updateCollectHandlerData(data: string) {
+    pendingCollect.value = { ...pendingCollect.value, data }
+  }
+
+  return {
+    pendingCollect,
+    collectedCount,
+    collectTotal,
+    failedCount,
+    collectThrottle,
+    batchCollect,
+    onSlideResult,
+    onPhotoPopStatus,
+    updateCollectHandlerData,
+    clearOrder,
+    openCollectOrderPop,
+    onPhotosCollected,
+  }
+}

@@ -1,0 +1,202 @@
+/**
+ * One list of order cards: what was loaded, what the filters keep (at most 300 shown), what the
+ * delivery windows leave visible, the ticks, what leaves after an action, and the slide lock.
+ * Records stay plain objects in shallow refs: lists hold thousands, read on every keystroke.
+ */
+import { computed, onBeforeUnmount, shallowRef, type Ref } from 'vue'
+import { resetSlide } from '@/components/slideStates'
+import { collectedOf, type CollectReply } from '@/domain/collect'
+import { textOf, type OrderId, type OrderRecord } from '@/domain/order'
+import { allShownTicked } from '@/domain/selection'
+import { useSlideChildStore } from '@/stores'
+import { useRequest } from '@/utils/useRequest'
+
+export const LIST_CAP = 300
+
+export type OrderFilterFn = (orders: readonly OrderRecord[]) => readonly OrderRecord[]
+
+export interface OrderListOptions {
+  cap?: number
+  /** the page's busy flag; one of its own when not given */
+  busy?: Ref<boolean>
+}
+
+/**
+ * What a load step gives: the orders to show; null for a refusal that empties the list;
+ * undefined for one that keeps what is shown.
+ */
+export type LoadResult = readonly OrderRecord[] | null | undefined
+
+const idOf = (order: OrderRecord) => textOf(order.vantok_info_id)
+
+export function useOrderList(options: OrderListOptions = {}) {
+  const cap = options.cap ?? LIST_CAP
+  const request = useRequest(options.busy)
+  const { busy } = request
+  const slideChild = useSlideChildStore()
+
+  const loaded = shallowRef<readonly OrderRecord[]>([])
+  const filtered = shallowRef<readonly OrderRecord[]>([])
+  const shown = shallowRef<readonly OrderRecord[]>([])
+  // ids the delivery windows keep visible; null: every shown card
+  const visibleIds = shallowRef<ReadonlySet<string> | null>(null)
+  const selectedIds = shallowRef<ReadonlySet<string>>(new Set())
+  const loading = shallowRef(false)
+  const emptyState = shallowRef(false)
+  let filter: OrderFilterFn = (orders) => orders
+
+  const visible = computed(() => {
+    const keep = visibleIds.value
+    return keep === null ? shown.value : shown.value.filter((o) => keep.has(idOf(o)))
+  })
+  const allTicked = computed(() => allShownTicked(visible.value.map(idOf), selectedIds.value))
+  const counts = computed(() => ({
+    loaded: loaded.value.length,
+    filtered: filtered.value.length,
+    shown: shown.value.length,
+    visible: visible.value.length,
+    selected: selectedIds.value.size,
+  }))
+
+  function applyFilters() {
+    filtered.value = filter(loaded.value)
+    shown.value = filtered.value.length > cap ? filtered.value.slice(0, cap) : filtered.value
+    visibleIds.value = null
+    emptyState.value = shown.value.length === 0
+  }
+
+  function setFilter(next: OrderFilterFn) {
+    filter = next
+    applyFilters()
+  }
+
+  /** New orders: ticks of orders that are gone drop out. */
+  function setOrders(orders: readonly OrderRecord[]) {
+    loaded.value = orders
+    const present = new Set(orders.map(idOf))
+    const kept = [...selectedIds.value].filter((id) => present.has(id))
+    if (kept.length !== selectedIds.value.size) selectedIds.value = new Set(kept)
+    applyFilters()
+  }
+
+  /** Only these of the shown cards stay visible (null: all of them). */
+  function setVisible(orders: readonly OrderRecord[] | null) {
+    visibleIds.value = orders === null ? null : new Set(orders.map(idOf))
+  }
+
+  function tick(id: OrderId, checked: boolean) {
+    const next = new Set(selectedIds.value)
+    if (checked) next.add(textOf(id))
+    else next.delete(textOf(id))
+    selectedIds.value = next
+  }
+
+  function tickAll() {
+    selectedIds.value = new Set(visible.value.map(idOf))
+  }
+
+  function clearTicks() {
+    if (selectedIds.value.size > 0) selectedIds.value = new Set()
+  }
+
+  function isTicked(order: OrderRecord): boolean {
+    return selectedIds.value.has(idOf(order))
+  }
+
+  /** Orders known to be done leave with their ticks; their slide controls start again. */
+  function remove(ids: Iterable<OrderId>) {
+    const leaving = new Set([...ids].map((id) => textOf(id)))
+    if (leaving.size === 0) return
+    for (const id of leaving) resetSlide(id)
+    const keep = visibleIds.value
+    loaded.value = loaded.value.filter((o) => !leaving.has(idOf(o)))
+    const ticks = [...selectedIds.value].filter((id) => !leaving.has(id))
+    if (ticks.length !== selectedIds.value.size) selectedIds.value = new Set(ticks)
+    applyFilters()
+    // a window chosen before stays chosen for the cards that remain
+    if (keep !== null) visibleIds.value = keep
+  }
+
+  /**
+   * After a batch reply: all sent orders when `success` = `count`, those of `data.ids` when the
+   * reply names them, else nothing is known and the list reloads.
+   */
+  async function removeSent(sent: readonly OrderId[], reply: CollectReply | null | undefined, reload: () => Promise<void>): Promise<void> {
+    const done = collectedOf(sent, reply)
+    if (done === 'reload') await reload()
+    else remove(done.ids)
+  }
+
+  /** Records replaced in place (new objects, so that their cards redraw). */
+  function replaceOrders(change: (order: OrderRecord) => OrderRecord | undefined) {
+    const swapped = new Map<OrderRecord, OrderRecord>()
+    loaded.value = loaded.value.map((order) => {
+      const next = change(order)
+      if (!next || next === order) return order
+      swapped.set(order, next)
+      return next
+    })
+    if (swapped.size === 0) return
+    const swap = (orders: readonly OrderRecord[]) => orders.map((o) => swapped.get(o) ?? o)
+    filtered.value = swap(filtered.value)
+    shown.value = swap(shown.value)
+  }
+
+  /**
+   * A load under the page's busy flag: nothing while busy; the slide lock is freed, the empty
+   * state hidden and the loading picture shown while the step runs.
+   */
+  async function load(step: () => Promise<LoadResult>): Promise<void> {
+    await request.run(async () => {
+      emptyState.value = false
+      slideChild.setSlideChildConfig('false')
+      loading.value = true
+      let result: LoadResult
+      try {
+        result = await step()
+      } finally {
+        loading.value = false
+      }
+      if (result === undefined) {
+        emptyState.value = shown.value.length === 0
+        return
+      }
+      setOrders(result ?? [])
+    })
+  }
+
+  const lockSlides = () => slideChild.setSlideChildConfig('true')
+  const releaseSlides = () => slideChild.setSlideChildConfig('false')
+  // a page closed mid-request must not leave every other list's sliders frozen
+  onBeforeUnmount(() => slideChild.clearSlideChildConfig())
+
+  return {
+    request,
+    busy,
+    loaded,
+    filtered,
+    shown,
+    visible,
+    selectedIds,
+    allTicked,
+    counts,
+    loading,
+    emptyState,
+    setFilter,
+    applyFilters,
+    setOrders,
+    setVisible,
+    tick,
+    tickAll,
+    clearTicks,
+    isTicked,
+    remove,
+    removeSent,
+    replaceOrders,
+    load,
+    lockSlides,
+    releaseSlides,
+  }
+}
+
+export type OrderList = ReturnType<typeof useOrderList>
