@@ -6,6 +6,7 @@ import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
 import { installHistory, reLaunch, registerPages } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { appVersion } from './shell/device'
+import { registerAppWorker } from './shell/appWorker'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
 import { configureMessenger } from './shell/messenger'
 import { loadToastKit } from './shell/ui'
@@ -71,6 +72,8 @@ function launch() {
       ),
     )
     .catch((error: unknown) => log.info('推送监听失败', error))
+  // after the first screen: the worker's precache download must not compete with it
+  void registerAppWorker().catch((error: unknown) => log.info('离线功能未启用', error))
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
 }
 

@@ -59,6 +59,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     uploadsPerDay: wholeNumber('MORVENA_UPLOADS_PER_DAY', env.MORVENA_UPLOADS_PER_DAY, 500, 1),
     uploadBytesPerDay: wholeNumber('MORVENA_UPLOAD_MB_PER_DAY', env.MORVENA_UPLOAD_MB_PER_DAY, 300, 1) * 1024 * 1024,
     trustedProxies: proxyList(env.MORVENA_TRUSTED_PROXIES),
+    actionSkewSeconds: wholeNumber('MORVENA_ACTION_SKEW_SECONDS', env.MORVENA_ACTION_SKEW_SECONDS, 120),
+    actionMaxAgeSeconds: wholeNumber('MORVENA_ACTION_MAX_AGE_MINUTES', env.MORVENA_ACTION_MAX_AGE_MINUTES, 120, 1) * 60,
     latticeResultDelayMs: mode === 'test' ? wholeNumber('MORVENA_LATTICE_DELAY_MS', env.MORVENA_LATTICE_DELAY_MS, TEST_LATTICE_DELAY_MS) : LATTICE_DELAY_MS,
   }
 }
