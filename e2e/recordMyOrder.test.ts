@@ -98,6 +98,35 @@ test.describe('collect by number', () => {
     expect(await storedOrder(service, ids[1])).toMatchObject({ vantoker_id: OTHER_RIDER_ID })
   })
 
+  test('matches at two shops start unticked and name their shop first; only the ticked one is collected', async ({ page, service }) => {
+    const tail = '0428'
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 2,
+      spread: true,
+      fields: { state: 0, tel: `1374444${tail}` },
+    })
+    const ids = [inserted.data.first_id, inserted.data.first_id + 1]
+    await openRecordPage(page, service)
+    await typeOnPad(page, tail)
+    await page.getByRole('button', { name: '⏎ 快搜' }).click()
+    await expect(cards(page)).toHaveCount(2)
+    for (const box of await cards(page).getByRole('checkbox').all()) await expect(box).not.toBeChecked()
+    await expect(page.getByRole('checkbox', { name: '全选' })).not.toBeChecked()
+    const places = await cards(page).evaluateAll((list) => list.map((c) => c.firstElementChild?.textContent ?? ''))
+    expect(places.every((text) => text.startsWith('取餐点：'))).toBe(true)
+    expect(new Set(places).size).toBe(2)
+
+    const first = cards(page).first()
+    const chosen = Number(await first.getAttribute('data-id'))
+    await first.getByRole('checkbox').check()
+    await page.locator('[data-test="record-bar"]').getByRole('button', { name: '收单' }).click()
+    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible()
+    expect(await storedOrder(service, chosen)).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+    const other = ids.find((id) => id !== chosen)!
+    expect(await storedOrder(service, other)).toMatchObject({ vantoker_id: null })
+  })
+
   test('twelve digits are refused before any request', async ({ page, service }) => {
     await openRecordPage(page, service)
     const searches: string[] = []

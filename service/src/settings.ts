@@ -44,6 +44,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     staticDir: path.join(serviceRoot, 'static'),
     uploadDir: path.join(dataDir, 'uploads'),
     clientDir: path.resolve(repoRoot, env.MORVENA_CLIENT_DIR?.trim() || 'dist'),
+    actionSkewSeconds: wholeNumber('MORVENA_ACTION_SKEW_SECONDS', env.MORVENA_ACTION_SKEW_SECONDS, 120),
+    actionMaxAgeSeconds: wholeNumber('MORVENA_ACTION_MAX_AGE_MINUTES', env.MORVENA_ACTION_MAX_AGE_MINUTES, 120, 1) * 60,
     latticeResultDelayMs: mode === 'test' ? wholeNumber('MORVENA_LATTICE_DELAY_MS', env.MORVENA_LATTICE_DELAY_MS, TEST_LATTICE_DELAY_MS) : LATTICE_DELAY_MS,
   }
 }

@@ -29,13 +29,14 @@ const deliveryList = riderAction({
 const pickUpOne = riderAction({
   method: 'POST',
   tx: true,
+  offline: true,
   input: { order_id: field.requiredText('请选择配送单', 64), shop_type: field.text(2) },
-  run({ db, rider, now }, input) {
+  run({ db, rider, now, arrivedAt }, input) {
     if (!/^[1-9]$/.test(input.shop_type)) throw new Refusal('参数 shop_type 的取值不正确')
     const rows = carriedByOrderId(db, rider.siteId, rider.riderId, input.order_id, input.shop_type).filter((row) => isCarriedBy(row, rider.riderId))
     if (rows.length === 0) throw new Refusal('该配送单不在您的配送中')
     if (rows.every((row) => row.out_food === 2)) throw new Refusal('该配送单已取餐')
-    markPickedUp(db, rows.map((row) => row.vantok_info_id), localDateTime(now))
+    markPickedUp(db, rows.map((row) => row.vantok_info_id), rider.riderId, localDateTime(now), localDateTime(arrivedAt ?? now))
     return ok('', '取餐成功')
   },
 })
@@ -50,8 +51,9 @@ function idsOf(items: string[]): number[] {
 const pickUpBatch = riderAction({
   method: 'POST',
   tx: true,
+  offline: true,
   input: { vantok_info: field.list(MAX_ENTRIES) },
-  run({ db, rider, now }, input) {
+  run({ db, rider, now, arrivedAt }, input) {
     const ids = idsOf(input.vantok_info)
     const byId = new Map(orderRows(db, rider.siteId, ids).map((row) => [row.vantok_info_id, row]))
     const refused = ids.map((id) => byId.get(id)).filter((row) => !row || !isCarriedBy(row, rider.riderId) || row.out_food !== 1)
@@ -60,7 +62,7 @@ const pickUpBatch = riderAction({
       if (refused.some((row) => !row)) throw new Refusal('配送单不存在')
       throw new Refusal(`${refused.map((row) => labelOf(row!)).join(',')}，当前状态无法取餐`)
     }
-    markPickedUp(db, ids, localDateTime(now))
+    markPickedUp(db, ids, rider.riderId, localDateTime(now), localDateTime(arrivedAt ?? now))
     return ok({ success: ids.length, count: ids.length, ids }, '取餐成功')
   },
 })
@@ -90,18 +92,20 @@ const setTo = (value: unknown, wanted: string) => value !== undefined && value !
 const completeOrders = riderAction({
   method: 'POST',
   tx: true,
+  offline: true,
   input: {
     type: field.choice([3] as const, 3),
     data: field.map(MAX_ENTRIES),
     verification_code: field.text(32),
   },
-  run({ db, rider, caller, now }, input) {
+  run({ db, rider, caller, now, arrivedAt }, input) {
     const entries = completionEntries(input.data)
     const setting = (key: string) => riderSetting(db, rider.siteId, rider.riderId, key)
     const codesChecked = setTo(setting('vantok_config'), '2')
     const photosRequired = setTo(setting('vantoking_shoot'), '1') && setTo(setting('over_order'), '1') && setTo(setting('task_photo'), '1')
     if (codesChecked && entries.length > 1) throw new Refusal('当前站点开启完单验证功能，只能一单一单完成哦！')
     const stamp = localDateTime(now)
+    const arrival = localDateTime(arrivedAt ?? now)
     const byId = new Map(orderRows(db, rider.siteId, entries.map((e) => e.id)).map((row) => [row.vantok_info_id, row]))
     let marking = 0
     for (const entry of entries) {
@@ -112,7 +116,7 @@ const completeOrders = riderAction({
       if (codesChecked && code !== '' && code !== '0' && input.verification_code !== code) throw new Refusal('收餐码不正确')
       if (photosRequired && entry.photo === '') throw new Refusal('请为每个配送单上传照片后再完成配送')
       if (entry.photo !== '' && !isOwnUpload(db, caller.userId, entry.photo)) throw new Refusal('配送单照片无效，请重新上传')
-      completeCarried(db, entry.id, rider.riderId, entry.photo, stamp)
+      completeCarried(db, entry.id, rider.riderId, entry.photo, stamp, arrival)
       const customer = customerByTel(db, rider.siteId, row.tel)
       if (customer && customer.building_id === null) marking = customer.id
     }

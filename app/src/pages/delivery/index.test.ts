@@ -171,6 +171,23 @@ describe('the delivery list', () => {
     expect(wrapper.find('.delivery-counts').text()).toBe('总单量：0单专送中：0单已超时：0单')
   })
 
+  it('the counts follow the list after a completion and a transfer, without a reload', async () => {
+    carried = [order(1, { send_time: '2020-01-01 12:00:00' }), order(2, { order_status: 1 }), order(3)]
+    serve({})
+    const wrapper = await mountPage()
+    const counts = () => wrapper.find('.delivery-counts').text()
+    expect(counts()).toBe('总单量：3单专送中：2单已超时：1单')
+    slid(wrapper, carried[0]).onSlideResult()
+    await flushPromises()
+    popButton('confirm').click()
+    await flushPromises()
+    expect(cardOf(wrapper, 1).exists()).toBe(false)
+    expect(counts()).toBe('总单量：2单专送中：1单已超时：0单')
+    wrapper.findComponent({ name: 'orderTurnPop' }).vm.$emit('clearOrderByVantokInfoId', [3])
+    await flushPromises()
+    expect(counts()).toBe('总单量：1单专送中：0单已超时：0单')
+  })
+
   it('a refused load keeps the cards shown and says why', async () => {
     serve({})
     const wrapper = await mountPage()
@@ -226,6 +243,39 @@ describe('pick-up on the delivery tab', () => {
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith('#2，当前状态无法取餐')
     expect(sent()).toEqual([{ agent: 'vantok/index/batchOutFood', vantok_info: [1, 3] }])
+  })
+})
+
+describe('pick-up while the reply is out', () => {
+  const pickingUpShown = (wrapper: Page) => wrapper.text().includes('取餐中...')
+  it.each([
+    { name: 'a card', tap: async (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup').trigger('click'), button: (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup'), agent: 'vantok/index/outFood' },
+    {
+      name: 'the bar',
+      tap: async (wrapper: Page) => {
+        if (!wrapper.find('[data-test="order-operate"]').exists()) await cardOf(wrapper, 1).find('.dc-check').trigger('click')
+        await wrapper.find('[data-test="order-operate"] .order-operate__action').trigger('click')
+      },
+      button: (wrapper: Page) => wrapper.find('[data-test="order-operate"] .order-operate__action'),
+      agent: 'vantok/index/batchOutFood',
+    },
+  ])('$name shows 取餐中... and takes no second tap', async ({ tap, button, agent }) => {
+    serve({})
+    const wrapper = await mountPage()
+    let answer: (value: unknown) => void = () => {}
+    vi.mocked(callAgent).mockImplementation((async (params: Call) =>
+      params.agent === agent ? new Promise((resolve) => (answer = resolve)) : { code: 100, message: '', data: carried }) as never)
+    await tap(wrapper)
+    await flushPromises()
+    expect(button(wrapper).text()).toBe('取餐中...')
+    expect(button(wrapper).attributes('disabled')).toBeDefined()
+    await tap(wrapper)
+    expect(sent().filter((p) => p.agent === agent)).toHaveLength(1)
+    answer({ code: 100, message: '取餐成功', data: '' })
+    await flushPromises()
+    // the card now reads 已取餐; the bar left with the cleared selection
+    expect(button(wrapper).exists()).toBe(false)
+    expect(pickingUpShown(wrapper)).toBe(false)
   })
 })
 

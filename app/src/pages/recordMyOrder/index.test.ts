@@ -116,6 +116,34 @@ describe('collect-by-number page', () => {
     expect(showToast).toHaveBeenLastCalledWith('请选择配送单')
   })
 
+  it('matches at several places start unticked and name their place first; one place stays ticked', async () => {
+    found = [order(1), { ...order(2), issue_shop_id: 6, shop_name: '二号店' }, order(3)]
+    collect = () => ({ code: 100, message: '', data: { success: 1, count: 1, ids: [2] } })
+    await openPage()
+    await pad('12')
+    await button('⏎ 快搜').trigger('click')
+    await flushPromises()
+    expect(ticked()).toEqual([false, false, false])
+    expect(allBox()).toBe(false)
+    const places = wrapper.findAll('.record-card').map((c) => c.element.firstElementChild?.textContent)
+    expect(places).toEqual(['取餐点：一号店(店商)', '取餐点：二号店(店商)', '取餐点：一号店(店商)'])
+    await button('收单').trigger('click')
+    expect(showToast).toHaveBeenLastCalledWith('请选择配送单')
+    expect(sent('vantok/index/cardOrder')).toEqual([])
+    await wrapper.findAll('.record-card input[type=checkbox]')[1].setValue(true)
+    await button('收单').trigger('click')
+    await flushPromises()
+    expect(Object.keys(JSON.parse(String(sent('vantok/index/cardOrder')[0].data)))).toEqual(['2'])
+    // the two left wait at one place: their place is no longer singled out
+    expect(cards()).toEqual([1, 3])
+    expect(wrapper.find('[data-test="card-place"]').exists()).toBe(false)
+
+    found = [order(1), order(3)]
+    await button('⏎ 快搜').trigger('click')
+    await flushPromises()
+    expect(ticked()).toEqual([true, true])
+  })
+
   it('after the insurance question a scan collects the scanned code, "收单" the selection', async () => {
     info = { insurance: 'plan', bgb_insurance: true, has_insurance: '' }
     collect = () => ({ code: 100, message: '', data: { success: 1, count: 1, ids: [9] } })

@@ -83,6 +83,40 @@ describe('collectOrderByHandPop', () => {
     expect(collected()).toEqual([['3']])
   })
 
+  it('matches at several places start unticked, name their place first and are not collected at once', async () => {
+    const elsewhere = { ...order(2), issue_shop_id: 2, shop_name: '麻辣烫' }
+    found = { code: 100, message: '', data: [order(1), elsewhere] }
+    const wrapper = await openPop()
+    ;(document.querySelector('.hand-pop__type') as HTMLElement).click()
+    await flushPromises()
+    // a whole phone number collects at once, but only what waits at one place
+    wrapper.findComponent({ name: 'VanPicker' }).vm.$emit('confirm', { selectedOptions: [{ value: 2 }] })
+    await flushPromises()
+    await searchDay('13900001234')
+    expect(sent('vantok/index/getOrderByNumber')[0]).toMatchObject({ daily_number: '', tel: '13900001234' })
+    expect(cards()).toEqual([1, 2])
+    expect(document.querySelectorAll('.hand-card__check--on')).toHaveLength(0)
+    expect([...document.querySelectorAll('.hand-card')].map((c) => c.firstElementChild?.textContent)).toEqual(['取餐点：黄焖鸡(店商)', '取餐点：麻辣烫(店商)'])
+    expect((document.querySelector('.hand-pop__all input') as HTMLInputElement).checked).toBe(false)
+    expect(collected()).toEqual([])
+  })
+
+  it('after a partial collect the refused cards stay ticked and "全选" follows them', async () => {
+    found = { code: 100, message: '', data: [order(1), order(2), order(3)] }
+    collect = { code: 100, message: '', data: { success: 1, count: 3, ids: [2] } }
+    await openPop()
+    await searchDay('7')
+    button('收单').click()
+    await flushPromises()
+    expect(cards()).toEqual([1, 3])
+    expect(document.querySelectorAll('.hand-card__check--on')).toHaveLength(2)
+    const allBox = () => (document.querySelector('.hand-pop__all input') as HTMLInputElement).checked
+    expect(allBox()).toBe(true)
+    ;(document.querySelector('.hand-card__check') as HTMLElement).click()
+    await flushPromises()
+    expect(allBox()).toBe(false)
+  })
+
   it('a refused search says why and keeps what was listed', async () => {
     await openPop()
     await searchDay('7')

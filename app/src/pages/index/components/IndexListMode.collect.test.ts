@@ -122,6 +122,38 @@ describe('list mode collecting', () => {
     expect(wrapper.find('.order-operate').exists()).toBe(false)
   })
 
+  it('"全选" is ticked exactly when every shown card is, through searches', async () => {
+    list = () => [order(1, { shop_name: '一食堂' }), order(2, { shop_name: '二食堂' }), order(3, { shop_name: '二食堂' })]
+    const wrapper = await mountList()
+    const allBox = () => wrapper.find<HTMLInputElement>('.order-operate__all input').element.checked
+    const search = async (text: string) => {
+      const field = wrapper.find<HTMLInputElement>('.list-head__field--shop_name')
+      field.element.value = text
+      await field.trigger('input')
+      await wrapper.find('.list-head__search').trigger('click')
+      await flushPromises()
+    }
+    await tick(wrapper, 0)
+    await search('二')
+    expect(cardIds(wrapper)).toEqual([2, 3])
+    // two ticks and two cards, but the hidden #1 is one of the ticks
+    await tick(wrapper, 0)
+    expect(allBox()).toBe(false)
+    await tick(wrapper, 1)
+    expect(allBox()).toBe(true)
+    await search('')
+    expect(allBox()).toBe(true)
+    await tick(wrapper, 0)
+    expect(allBox()).toBe(false)
+    await search('二')
+    expect(allBox()).toBe(true)
+    await wrapper.find('.order-operate__all input').setValue(false)
+    await search('')
+    expect(wrapper.findAll('.order-card [role="checkbox"][aria-checked="true"]')).toHaveLength(0)
+    await tick(wrapper, 2)
+    expect(allBox()).toBe(false)
+  })
+
   it.each([
     { name: 'names its ids: the refused card stays', data: { success: 2, count: 3, ids: [1, 3] }, left: [2], reloads: 0 },
     { name: 'names none: the list reloads', data: { success: 2, count: 3 }, left: [1, 2, 3], reloads: 1 },
