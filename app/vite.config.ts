@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -56,10 +57,81 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+const THEME_COLOUR = '#ff6600'
+// service paths: the worker neither caches them nor answers a navigation to them with the app
+const SERVICE_PATHS = /^\/(vantok|mobile|api\.php|api\/|uploadforkindeditor\.php|push|__test__|qrc)/i
+
+/**
+ * The installable app: the shell and every page chunk are precached, so a page opens without network
+ * even when its code was never loaded; pictures and map tiles are kept in bounded caches. A new
+ * version waits until the rider taps to take it.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Morvena 骑手',
+      short_name: 'Morvena',
+      description: '校园配送骑手的收单、配送与通知',
+      lang: 'zh-Hans',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,webmanifest,woff2}'],
+      // config.json is replaced per environment: it is read from the network first, below
+      globIgnores: ['config.json', '**/*.gz', '**/*.br'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVICE_PATHS],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'morvena-settings', networkTimeoutSeconds: 4, expiration: { maxEntries: 2 } },
+        },
+        {
+          urlPattern: ({ url }) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'morvena-tiles',
+            expiration: { maxEntries: 800, maxAgeSeconds: 30 * 86400, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          // pictures of shops, orders and photos; QR images are made per request by the service and stay uncached
+          urlPattern: ({ request, url }) => request.destination === 'image' && !/\/api\.php$/i.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'morvena-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },

@@ -163,7 +163,8 @@ test.describe('delivery tab', () => {
     await pinned.locator('.dc-qr').click()
     const qr = page.locator('.delivery-qr')
     await expect(qr.locator('.delivery-qr__title')).toHaveText('#901-黄焖鸡米饭')
-    await expect(qr.locator('img')).toHaveAttribute('src', /\/api\.php\?text=MV202400000901$/)
+    // the hand-over code of its own, never the printed order number
+    await expect(qr.locator('img')).toHaveAttribute('src', /\/api\.php\?text=MVH[0-9A-F]{20}$/)
     await expect(page.locator('.shell-tabbar')).toBeHidden()
     await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
     await expect(qr).toBeHidden()

@@ -25,6 +25,8 @@ export default defineConfig({
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',
+    // the built app registers a service worker; only the tests of offline work let it run
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: asRoot ? ['--no-sandbox'] : [],

@@ -15,6 +15,13 @@ export interface ActionDef {
    */
   access: Access
   run: (ctx: AgentContext) => Envelope | Promise<Envelope>
+  /** runs in one transaction, synchronously: a replayed answer is stored inside it */
+  tx?: boolean
+  /**
+   * may have been done earlier on the phone without network: the time of `X-Action-Time` (within
+   * the limits) becomes the handler's `now`, and `arrivedAt` the time the request came
+   */
+  offline?: boolean
 }
 
 export type ActionTable = Record<string, ActionDef>
@@ -33,7 +40,7 @@ type Reply = Envelope | Promise<Envelope>
  * `tx: true` runs input checks and handler in one transaction (a refusal rolls it back); such a
  * handler must be synchronous, since better-sqlite3 transactions cannot span an await.
  */
-export type ActionOptions<C, S extends InputShape> = { method: Method; input?: S } & (
+export type ActionOptions<C, S extends InputShape> = { method: Method; input?: S; offline?: boolean } & (
   | { tx: true; run: (ctx: C, input: InputOf<S>) => Envelope }
   | { tx?: false; run: (ctx: C, input: InputOf<S>) => Reply }
 )
@@ -41,15 +48,18 @@ export type ActionOptions<C, S extends InputShape> = { method: Method; input?: S
 function build<C, S extends InputShape>(access: Access, narrow: (ctx: AgentContext) => C, options: ActionOptions<C, S>): ActionDef {
   const shape = options.input ?? ({} as S)
   const { run, method } = options
+  const offline = options.offline === true
   if (options.tx) {
     const runInTx = options.run
     return {
       method,
       access,
+      tx: true,
+      offline,
       run: (ctx) => ctx.db.transaction(() => runInTx(narrow(ctx), readInput(ctx.params, shape)))(),
     }
   }
-  return { method, access, run: (ctx) => run(narrow(ctx), readInput(ctx.params, shape)) }
+  return { method, access, offline, run: (ctx) => run(narrow(ctx), readInput(ctx.params, shape)) }
 }
 
 // the dispatcher checks access before it runs an action; these guard a table entry of the wrong kind

@@ -1,4 +1,5 @@
 /** The delivery tab: the orders a rider carries, pick-up at the shop and completion at the door. */
+import { timingSafeEqual } from 'node:crypto'
 import {
   carriedByOrderId,
   carriedOrders,
@@ -9,12 +10,17 @@ import {
   markPickedUp,
   orderRows,
   riderSetting,
-  orderForBarCode,
+  RECEIPT_MISS_WINDOW_MS,
+  RECEIPT_MISSES_PER_ORDER,
+  receiptMisses,
+  recordReceiptMiss,
+  RIDER_MISS_WINDOW_MS,
   type CarriedRow,
 } from '../db/delivery.ts'
+import { handoverCode, handoverRow, isFinished } from '../db/handover.ts'
 import { localDateTime } from '../db/index.ts'
-import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { fail, ok, Refusal } from '../envelope.ts'
+import { riderAction, type ActionTable, type RiderContext } from './action.ts'
 import { field, MAX_ENTRIES } from './params.ts'
 
 const labelOf = (row: CarriedRow) => (row.daily_number !== null ? `#${row.daily_number}` : row.order_id)
@@ -29,13 +35,14 @@ const deliveryList = riderAction({
 const pickUpOne = riderAction({
   method: 'POST',
   tx: true,
+  offline: true,
   input: { order_id: field.requiredText('请选择配送单', 64), shop_type: field.text(2) },
-  run({ db, rider, now }, input) {
+  run({ db, rider, now, arrivedAt }, input) {
     if (!/^[1-9]$/.test(input.shop_type)) throw new Refusal('参数 shop_type 的取值不正确')
     const rows = carriedByOrderId(db, rider.siteId, rider.riderId, input.order_id, input.shop_type).filter((row) => isCarriedBy(row, rider.riderId))
     if (rows.length === 0) throw new Refusal('该配送单不在您的配送中')
     if (rows.every((row) => row.out_food === 2)) throw new Refusal('该配送单已取餐')
-    markPickedUp(db, rows.map((row) => row.vantok_info_id), localDateTime(now))
+    markPickedUp(db, rows.map((row) => row.vantok_info_id), rider.riderId, localDateTime(now), localDateTime(arrivedAt ?? now))
     return ok('', '取餐成功')
   },
 })
@@ -50,8 +57,9 @@ function idsOf(items: string[]): number[] {
 const pickUpBatch = riderAction({
   method: 'POST',
   tx: true,
+  offline: true,
   input: { vantok_info: field.list(MAX_ENTRIES) },
-  run({ db, rider, now }, input) {
+  run({ db, rider, now, arrivedAt }, input) {
     const ids = idsOf(input.vantok_info)
     const byId = new Map(orderRows(db, rider.siteId, ids).map((row) => [row.vantok_info_id, row]))
     const refused = ids.map((id) => byId.get(id)).filter((row) => !row || !isCarriedBy(row, rider.riderId) || row.out_food !== 1)
@@ -60,7 +68,7 @@ const pickUpBatch = riderAction({
       if (refused.some((row) => !row)) throw new Refusal('配送单不存在')
       throw new Refusal(`${refused.map((row) => labelOf(row!)).join(',')}，当前状态无法取餐`)
     }
-    markPickedUp(db, ids, localDateTime(now))
+    markPickedUp(db, ids, rider.riderId, localDateTime(now), localDateTime(arrivedAt ?? now))
     return ok({ success: ids.length, count: ids.length, ids }, '取餐成功')
   },
 })
@@ -87,32 +95,62 @@ function completionEntries(data: Record<string, unknown> | undefined): Completio
 
 const setTo = (value: unknown, wanted: string) => value !== undefined && value !== null && String(value) === wanted
 
+export const MSG_WRONG_RECEIPT_CODE = '收餐码不正确'
+export const MSG_TOO_MANY_RECEIPT_CODES = '收餐码错误次数过多，请稍后再试'
+
+/** Completed by this rider already: a repeat of a completion whose reply was lost. */
+const completedBy = (row: CarriedRow, riderId: number) => row.state === 3 && row.order_state === 2 && row.vantoker_id === riderId
+
+/**
+ * The typed code against the order's: null when it matches. Wrong codes are limited per order
+ * (whoever sends them) and per rider, and a right code within a full window waits too, so that
+ * the limit cannot be read as a hint. Checked and counted in the action's transaction.
+ */
+function receiptCodeRefusal(ctx: RiderContext, row: CarriedRow, typed: string): string | null {
+  const at = ctx.now.getTime()
+  const misses = receiptMisses(ctx.db, row.vantok_info_id, ctx.rider.riderId, at - RECEIPT_MISS_WINDOW_MS, at - RIDER_MISS_WINDOW_MS)
+  if (misses.order >= RECEIPT_MISSES_PER_ORDER || misses.rider >= ctx.settings.receiptCodeMissesPerRider) return MSG_TOO_MANY_RECEIPT_CODES
+  const expected = Buffer.from(row.verification_code.trim())
+  const given = Buffer.from(typed)
+  if (given.length === expected.length && timingSafeEqual(given, expected)) return null
+  // an empty field guesses nothing
+  if (typed !== '') recordReceiptMiss(ctx.db, row.vantok_info_id, ctx.rider.riderId, at)
+  return MSG_WRONG_RECEIPT_CODE
+}
+
 const completeOrders = riderAction({
   method: 'POST',
   tx: true,
+  offline: true,
   input: {
     type: field.choice([3] as const, 3),
     data: field.map(MAX_ENTRIES),
     verification_code: field.text(32),
   },
-  run({ db, rider, caller, now }, input) {
+  run(ctx, input) {
+    const { db, rider, caller, now, arrivedAt } = ctx
     const entries = completionEntries(input.data)
     const setting = (key: string) => riderSetting(db, rider.siteId, rider.riderId, key)
     const codesChecked = setTo(setting('vantok_config'), '2')
     const photosRequired = setTo(setting('vantoking_shoot'), '1') && setTo(setting('over_order'), '1') && setTo(setting('task_photo'), '1')
     if (codesChecked && entries.length > 1) throw new Refusal('当前站点开启完单验证功能，只能一单一单完成哦！')
     const stamp = localDateTime(now)
+    const arrival = localDateTime(arrivedAt ?? now)
     const byId = new Map(orderRows(db, rider.siteId, entries.map((e) => e.id)).map((row) => [row.vantok_info_id, row]))
     let marking = 0
     for (const entry of entries) {
       const row = byId.get(entry.id)
+      if (row && completedBy(row, rider.riderId)) continue
       if (!row || !isCarriedBy(row, rider.riderId)) throw new Refusal(row ? `${labelOf(row)}不在您的配送中，无法完成` : '配送单不存在')
-      // the list delivers the code to the client: the client's own comparison proves nothing
       const code = row.verification_code.trim()
-      if (codesChecked && code !== '' && code !== '0' && input.verification_code !== code) throw new Refusal('收餐码不正确')
+      if (codesChecked && code !== '' && code !== '0') {
+        const refused = receiptCodeRefusal(ctx, row, input.verification_code)
+        // answered, not thrown: the wrong code stays counted (with codes checked this is the only entry)
+        if (refused !== null) return fail(refused)
+      }
       if (photosRequired && entry.photo === '') throw new Refusal('请为每个配送单上传照片后再完成配送')
       if (entry.photo !== '' && !isOwnUpload(db, caller.userId, entry.photo)) throw new Refusal('配送单照片无效，请重新上传')
-      completeCarried(db, entry.id, rider.riderId, entry.photo, stamp)
+      completeCarried(db, entry.id, rider.riderId, entry.photo, stamp, arrival)
       const customer = customerByTel(db, rider.siteId, row.tel)
       if (customer && customer.building_id === null) marking = customer.id
     }
@@ -120,16 +158,23 @@ const completeOrders = riderAction({
   },
 })
 
+/**
+ * The code of a card's QR picture: a hand-over code of its own, never the printed number, since
+ * whoever reads the order paper must not take a carried order by it. Its scan collects a waiting
+ * order or hands a carried one over to the scanning rider.
+ */
 const associatedBarCode = riderAction({
   method: 'GET',
+  tx: true,
   input: { vantok_info_id: field.id() },
-  run({ db, rider }, input) {
+  run({ db, rider, now }, input) {
     if (input.vantok_info_id === undefined) throw new Refusal('请选择配送单')
-    const row = orderForBarCode(db, rider.siteId, input.vantok_info_id)
+    const row = handoverRow(db, rider.siteId, input.vantok_info_id)
     if (!row) throw new Refusal('配送单不存在')
+    if (isFinished(row)) throw new Refusal('该配送单已完成或已撤销')
     // another rider's carried order is not this rider's to hand over
     if (row.order_state === 1 && row.vantoker_id !== rider.riderId) throw new Refusal('该配送单已由其他骑手配送')
-    return ok(row.order_no || row.order_id)
+    return ok(handoverCode(db, row, localDateTime(now)))
   },
 })
 

@@ -4,12 +4,11 @@ import { groupRecordIds, officialMissedTels, orderTels, vantokType } from '../db
 import { noticeSettings } from '../db/notify.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type ActionTable, type RiderContext } from './action.ts'
-import { CURRENCY, KIND, MAX_NOTICE_TEXT, MAX_NUMBERS, MOBILE, coinsOf, switchValue, textLength, type NoticePrices } from './noticeRules.ts'
+import { CURRENCY, KIND, MAX_NOTICE_TEXT, MAX_NUMBERS, MOBILE, RESERVE_PRICES, coinsOf, switchValue, textLength } from './noticeRules.ts'
 import { readSyncBatch, send, syncUnavailable, type NotifyHooks, type OrderLink } from './notify.ts'
 import { listParam } from './params.ts'
 
-/** What the reserve fund pays, in hundredths of a yuan: a voice call 0.15, an SMS piece 0.08; the official account is free. */
-export const RESERVE_PRICES: NoticePrices = { notice: 15, sms: 8, kf: 0, template: 0 }
+export { RESERVE_PRICES }
 
 /** `type` of a reserve-fund send: 1 the ordinary kind, 2 voice, 3 both. */
 export const RESERVE_TYPE = { ORDINARY: 1, VOICE: 2 } as const

@@ -42,6 +42,17 @@ export interface ServiceSettings {
   clientDir?: string
   /** how long the client waits after a locker door opened before it asks the rider to confirm; shorter only in test mode */
   latticeResultDelayMs: number
+  /** wrong receipt codes one rider may send over all orders within an hour */
+  receiptCodeMissesPerRider: number
+  /** pictures one user may upload per day, and their bytes together */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** addresses of the proxies in front of the service whose X-Forwarded-For is believed; none by default */
+  trustedProxies: string[]
+  /** how far ahead of this service's clock a phone's action time may be, in seconds */
+  actionSkewSeconds: number
+  /** how old a phone's action time may be when it arrives, in seconds */
+  actionMaxAgeSeconds: number
 }
 
 /** What the dispatcher hands every action; the action factories narrow it by kind. */
@@ -54,7 +65,10 @@ export interface AgentContext {
   siteId: number | null
   /** the caller's role at siteId; present whenever the action is a rider action */
   rider: RiderRole | null
+  /** when the action was done: the request's time, or the phone's for an action sent later */
   now: Date
+  /** when the request reached the service; absent when it is `now` */
+  arrivedAt?: Date
   /** the caller's network address, for limits per client; absent when an action is run directly */
   client?: string
   settings: ServiceSettings

@@ -48,32 +48,39 @@ export function isCarriedBy(row: CarriedRow, riderId: number): boolean {
   return row.order_state === 1 && row.vantoker_id === riderId && (OPEN_STATES as readonly number[]).includes(row.state)
 }
 
-/** The rider has taken the meal from the shop. */
-export function markPickedUp(db: Db, ids: readonly number[], now: string): void {
+/** The rider has taken the meal from the shop: at `now` on the phone, heard of at `arrival`. */
+export function markPickedUp(db: Db, ids: readonly number[], riderId: number, now: string, arrival: string = now): void {
   const update = db.prepare(
     `UPDATE orders SET out_food = 2, is_out_food = 1, out_food_time = CASE WHEN out_food_time = '' THEN ? ELSE out_food_time END,
      update_time = ? WHERE vantok_info_id = ? AND out_food = 1`,
   )
-  for (const id of ids) update.run(now, now, id)
+  const leg = db.prepare(
+    `UPDATE vantok_logs SET out_food_time = ?, out_food_arrival_time = ?
+     WHERE id = (SELECT id FROM vantok_logs WHERE vantok_info_id = ? AND vantoker_id = ? AND end_time = '' ORDER BY id DESC LIMIT 1)`,
+  )
+  for (const id of ids) {
+    if (update.run(now, arrival, id).changes > 0) leg.run(now, arrival, id, riderId)
+  }
 }
 
 /**
  * Completes one carried order: the rider's open leg is closed, a completing step is logged with the
- * photo of the door, and the order is finished.
+ * photo of the door, and the order is finished. `now` is when the rider did it, `arrival` when the
+ * service heard of it (later for an action done without network).
  */
-export function completeCarried(db: Db, id: number, riderId: number, photo: string, now: string): void {
+export function completeCarried(db: Db, id: number, riderId: number, photo: string, now: string, arrival: string = now): void {
   const leg = db
     .prepare(`SELECT id, start_name FROM vantok_logs WHERE vantok_info_id = ? AND vantoker_id = ? AND end_time = '' ORDER BY id DESC LIMIT 1`)
     .get(id, riderId) as { id: number; start_name: string } | undefined
   // the leg keeps the photo of its collect; the completion's photo goes with the completing step
-  if (leg) db.prepare('UPDATE vantok_logs SET end_time = ? WHERE id = ?').run(now, leg.id)
+  if (leg) db.prepare('UPDATE vantok_logs SET end_time = ?, arrival_time = ? WHERE id = ?').run(now, arrival, leg.id)
   db.prepare(
-    `INSERT INTO vantok_logs (vantok_info_id, vantoker_id, issue_shop_id, start_name, end_name, start_time, end_time, photo, visit_type)
-     VALUES (?, ?, NULL, ?, '', ?, ?, ?, 0)`,
-  ).run(id, riderId, leg?.start_name ?? '', now, now, photo)
+    `INSERT INTO vantok_logs (vantok_info_id, vantoker_id, issue_shop_id, start_name, end_name, start_time, end_time, photo, visit_type, arrival_time)
+     VALUES (?, ?, NULL, ?, '', ?, ?, ?, 0, ?)`,
+  ).run(id, riderId, leg?.start_name ?? '', now, now, photo, arrival)
   db.prepare(
     'UPDATE orders SET state = 3, order_state = 2, out_food = 2, is_out_food = 1, complete_time = ?, update_time = ? WHERE vantok_info_id = ?',
-  ).run(now, now, id)
+  ).run(now, arrival, id)
 }
 
 /** The customer of a phone number at a site, when the service knows one. */
@@ -102,8 +109,25 @@ export function riderSetting(db: Db, siteId: number, riderId: number, key: strin
   return row?.rider_value ?? row?.site_value ?? undefined
 }
 
-export function orderForBarCode(db: Db, siteId: number, id: number) {
+
+/** The window over which wrong receipt codes count. */
+export const RECEIPT_MISS_WINDOW_MS = 10 * 60_000
+/** Wrong codes one order takes within the window, whoever sends them. */
+export const RECEIPT_MISSES_PER_ORDER = 5
+export const RIDER_MISS_WINDOW_MS = 60 * 60_000
+
+/** Wrong receipt codes of an order, and of a rider over all orders, since the given times. */
+export function receiptMisses(db: Db, id: number, riderId: number, orderSince: number, riderSince: number): { order: number; rider: number } {
   return db
-    .prepare('SELECT order_no, order_id, vantoker_id, order_state FROM orders WHERE vantok_info_id = ? AND site_id = ?')
-    .get(id, siteId) as { order_no: string; order_id: string; vantoker_id: number | null; order_state: number } | undefined
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM receipt_code_misses WHERE vantok_info_id = ? AND at > ?) AS "order",
+         (SELECT COUNT(*) FROM receipt_code_misses WHERE rider_id = ? AND at > ?) AS rider`,
+    )
+    .get(id, orderSince, riderId, riderSince) as { order: number; rider: number }
+}
+
+export function recordReceiptMiss(db: Db, id: number, riderId: number, at: number): void {
+  db.prepare('INSERT INTO receipt_code_misses (vantok_info_id, rider_id, at) VALUES (?, ?, ?)').run(id, riderId, at)
+  // nothing older than the longest window is ever read again
+  db.prepare('DELETE FROM receipt_code_misses WHERE at <= ?').run(at - Math.max(RECEIPT_MISS_WINDOW_MS, RIDER_MISS_WINDOW_MS))
 }

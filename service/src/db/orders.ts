@@ -112,7 +112,8 @@ const DELIVERY_FIELDS: [string, string][] = [
   ['user_name', 'o.user_name'],
   ['estimate_time', 'o.estimate_time'],
   ['vantoker_id', "IFNULL(o.vantoker_id, '')"],
-  ['verification_code', 'o.verification_code'],
+  // the customer's code proves nothing once the rider's phone has read it: only whether there is one
+  ['verification_code', "CASE WHEN trim(o.verification_code) IN ('', '0') THEN o.verification_code ELSE '****' END"],
   ['chat_code', 'o.chat_code'],
   ['lattice', 'o.lattice'],
   ['lattice_id', "IFNULL(o.lattice_id, '')"],

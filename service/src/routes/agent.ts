@@ -1,11 +1,25 @@
 // The agent endpoint and the direct paths: method, sign-in and role checks, then the action.
 import type { Context, Hono } from 'hono'
 import type { ActionDef } from '../agent/action.ts'
-import { authenticate, parseSiteId, roleAtSite, siteExists } from '../auth.ts'
+import { authenticate, parseSiteId, RIDER_ROLE, roleAtSite, siteExists } from '../auth.ts'
 import type { AgentContext, Params, RiderRole } from '../core/types.ts'
 import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
 import type { Registry } from '../registry.ts'
 import type { RouteDeps } from './deps.ts'
+import { localDateTime } from '../db/index.ts'
+import { findReplay, pruneReplays, storeReplay } from '../db/replays.ts'
+import {
+  ACTION_TIME_HEADER,
+  actionTimeRefusal,
+  isReplayKey,
+  KEY_HEADER,
+  MSG_BAD_KEY,
+  MSG_BAD_TIME,
+  MSG_KEY_REUSED,
+  parseActionTime,
+  replayKeepMs,
+  requestHash,
+} from '../agent/replays.ts'
 import { clientKey, MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams, safeName, smallBody } from './request.ts'
 
 export const AGENT_PATH = '/Vantok/VantokApi/agent'
@@ -29,8 +43,30 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
     const caller = auth.kind === 'ok' ? auth.caller : null
     let rider: RiderRole | null = null
     if (caller && siteId !== null) rider = roleAtSite(db, caller.userId, siteId)
-    if (action.access === 'rider' && !rider) {
+    // a courier's role at the site does not admit to the riders' work
+    if (action.access === 'rider' && rider?.roleType !== RIDER_ROLE) {
       return c.json(fail('您不是该校区的骑手，请重新选择校区', CODE.NO_VANTOKER, 'no_vantoker'))
+    }
+
+    // a request without the headers is what it always was
+    const key = caller ? c.req.header(KEY_HEADER) : undefined
+    const timeHeader = action.offline ? c.req.header(ACTION_TIME_HEADER) : undefined
+    let actionTime = now
+    if (timeHeader !== undefined) {
+      const at = parseActionTime(timeHeader)
+      if (!at) return c.json(fail(MSG_BAD_TIME))
+      actionTime = at
+    }
+    let hash = ''
+    if (key !== undefined && caller) {
+      if (!isReplayKey(key)) return c.json(fail(MSG_BAD_KEY))
+      hash = requestHash(label, params, siteId)
+      const first = findReplay(db, caller.userId, key)
+      if (first) return c.json(first.action === label && first.request_hash === hash ? (JSON.parse(first.reply) as Envelope) : fail(MSG_KEY_REUSED))
+    }
+    if (timeHeader !== undefined) {
+      const refusal = actionTimeRefusal(actionTime, now, settings)
+      if (refusal) return c.json(fail(refusal))
     }
 
     const ctx: AgentContext = {
@@ -39,22 +75,56 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       caller,
       siteId,
       rider,
-      now,
+      now: actionTime,
+      arrivedAt: now,
       client: clientKey(c),
       settings,
       push: (userId, message) => void push.push(userId, message),
       log,
     }
+    let failed = false
+    const settle = (error: unknown): Envelope => {
+      if (error instanceof Refusal) return fail(error.message, error.code, error.data)
+      log.error('agent', `${label} 处理失败`, error)
+      failed = true
+      return fail(MSG_BUSY)
+    }
+    const remember = (envelope: Envelope) => {
+      // a fault changed nothing and is not an answer: the same key may try again
+      if (key === undefined || !caller || failed) return
+      pruneReplays(db, now.getTime() - replayKeepMs(settings))
+      storeReplay(db, {
+        userId: caller.userId,
+        key,
+        action: label,
+        requestHash: hash,
+        reply: JSON.stringify(envelope),
+        actionTime: localDateTime(actionTime),
+        arrivalTime: localDateTime(now),
+        createdAt: now.getTime(),
+      })
+    }
     let envelope: Envelope
-    try {
-      envelope = await action.run(ctx)
-    } catch (error) {
-      if (error instanceof Refusal) {
-        envelope = fail(error.message, error.code, error.data)
-      } else {
-        log.error('agent', `${label} 处理失败`, error)
-        envelope = fail(MSG_BUSY)
+    if (key !== undefined && action.tx) {
+      // the answer is kept in the transaction of the change: an acknowledged action is never lost,
+      // and a change is never kept without its answer
+      envelope = db.transaction(() => {
+        let reply: Envelope
+        try {
+          reply = action.run(ctx) as Envelope
+        } catch (error) {
+          reply = settle(error)
+        }
+        remember(reply)
+        return reply
+      })()
+    } else {
+      try {
+        envelope = await action.run(ctx)
+      } catch (error) {
+        envelope = settle(error)
       }
+      remember(envelope)
     }
     return c.json(envelope)
   }

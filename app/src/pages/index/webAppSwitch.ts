@@ -1,0 +1,40 @@
+/**
+ * Where a signed-in rider starts: the service's web-app switch opens the tabs or the web app. Opened
+ * without network, a rider with a stored sign-in and site starts on the tabs (their last lists), and
+ * the switch is asked once the network returns.
+ */
+import { isOnline, onNetworkChange } from '@/shell/network'
+import { reLaunch, switchTab } from '@/shell/navigation'
+import { showFailToast } from '@/shell/ui'
+import { callAgent, CORRECT } from '@/utils/http'
+import { answered } from '@/utils/useRequest'
+
+const TABS = '/pages/index/index'
+
+export async function askWebAppSwitch(): Promise<void> {
+  const reply = await answered(() => callAgent({ agent: 'vantok/index/getVantokAppWebAppSwitch' }, 'GET'))
+  if (!reply) return
+  if (reply.code !== CORRECT) {
+    showFailToast(reply.message)
+    reLaunch('/pages/user/role')
+    return
+  }
+  if (Number(reply.data) === 1) switchTab(TABS)
+  else reLaunch('/pages/webview/index')
+}
+
+let waiting: (() => void) | null = null
+
+/** Opens the tabs now and asks the switch when the network is back; false when there is a network. */
+export function startOffline(): boolean {
+  if (isOnline()) return false
+  switchTab(TABS)
+  waiting ??= onNetworkChange((online) => {
+    if (!online || !waiting) return
+    waiting()
+    waiting = null
+    // the rider is on the tabs already: only a web-app site moves them
+    void askWebAppSwitch()
+  })
+  return true
+}
