@@ -18,7 +18,6 @@ import {
   type CompletionEntry,
 } from '@/domain/delivery'
 import { codeNumber, textOf, type OrderId, type OrderRecord } from '@/domain/order'
-import { hideTabBar, showTabBar } from '@/shell/tabbar'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
 
@@ -60,7 +59,6 @@ export function useCompletion(host: CompletionHost) {
       enteredReceiptCode.value = ''
       codeShown.value = true
     } else confirmShown.value = true
-    hideTabBar()
     popupOpen.value = true
   }
 
@@ -98,7 +96,6 @@ export function useCompletion(host: CompletionHost) {
     confirmShown.value = false
     codeShown.value = false
     popupOpen.value = false
-    showTabBar()
   }
 
   /** The prompts dismissed: a slid order that is still listed gets its slider back. */
