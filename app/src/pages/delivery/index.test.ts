@@ -140,6 +140,30 @@ describe('completion on the delivery tab', () => {
     expect(sent().at(-1)).not.toHaveProperty('verification_code')
   })
 
+  it('a masked code is left to the service: the typed code is sent, a refusal keeps the popup and the text', async () => {
+    carried = [order(1, { verification_code: '****' })]
+    serve({ vantok_config: '2' }, { code: 101, message: '收餐码不正确', data: '' })
+    const wrapper = await mountPage()
+    slid(wrapper, carried[0]).onSlideResult()
+    await flushPromises()
+    await typeCode('4822')
+    popButton('code').click()
+    await flushPromises()
+    expect(showFailToast).not.toHaveBeenCalledWith('收餐码不正确')
+    expect(sent()).toEqual([expect.objectContaining({ agent: 'vantok/index/completeOrder', verification_code: '4822' })])
+    expect(showToast).toHaveBeenCalledWith('收餐码不正确')
+    expect(codeInput()!.value).toBe('4822')
+    expect(cardOf(wrapper, 1).exists()).toBe(true)
+
+    serve({ vantok_config: '2' })
+    await typeCode('4821')
+    popButton('code').click()
+    await flushPromises()
+    expect(sent().at(-1)).toMatchObject({ verification_code: '4821' })
+    expect(showToast).toHaveBeenCalledWith('配送完成！')
+    expect(cardOf(wrapper, 1).exists()).toBe(false)
+  })
+
   it('the bar completes the ticked orders one by one while codes are checked', async () => {
     serve({ vantok_config: '2' })
     const wrapper = await mountPage()

@@ -13,11 +13,11 @@ import {
   completionNeedsPhotos,
   expectedReceiptCode,
   markingTarget,
+  receiptCodeAccepted,
   sliderCompletion,
   type CompletionEntry,
 } from '@/domain/delivery'
 import { codeNumber, textOf, type OrderId, type OrderRecord } from '@/domain/order'
-import { hideTabBar, showTabBar } from '@/shell/tabbar'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
 
@@ -59,7 +59,6 @@ export function useCompletion(host: CompletionHost) {
       enteredReceiptCode.value = ''
       codeShown.value = true
     } else confirmShown.value = true
-    hideTabBar()
     popupOpen.value = true
   }
 
@@ -97,7 +96,6 @@ export function useCompletion(host: CompletionHost) {
     confirmShown.value = false
     codeShown.value = false
     popupOpen.value = false
-    showTabBar()
   }
 
   /** The prompts dismissed: a slid order that is still listed gets its slider back. */
@@ -117,14 +115,14 @@ export function useCompletion(host: CompletionHost) {
     else entries = batchCompletion(selectedOrderIds.value, shownOrders.value)
     if (!entries) return null
     const built: Pending = { type: 3, data: JSON.stringify(entries) }
-    // the service checks the code too: the list that delivered it to us proves nothing
+    // the service checks the code itself (and alone, when it sends the code masked)
     if (expectedCode !== '') built.verification_code = enteredReceiptCode.value
     return built
   }
 
   async function completeOrder() {
     if (request.busy.value) return
-    if (expectedCode !== '' && enteredReceiptCode.value !== expectedCode) {
+    if (!receiptCodeAccepted(expectedCode, enteredReceiptCode.value)) {
       showFailToast('收餐码不正确')
       return
     }
