@@ -5,7 +5,7 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { CompleteOrderFields, DeliveryRecord, VantokGlobalInfo } from '@contract'
 import type { Requests } from '@/components/insuranceGate'
-import { resetSlide } from '@/components/slideStates'
+import { confirmSlide, resetSlide } from '@/components/slideStates'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import type { BuildingChoice, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import {
@@ -156,9 +156,9 @@ export function useCompletion(host: CompletionHost) {
     showToast('配送完成！')
     const target = markingTarget(ids, shownOrders.value)
     if (source === 'slider') {
-      resetSliders(ids)
-      await nextTick()
+      ids.forEach((id) => confirmSlide(id))
       host.dropOrders(ids)
+      resetSliders(ids)
       currentOrder.value = null
     } else {
       selectedOrderIds.value = selectedOrderIds.value.filter((id) => !ids.includes(String(id)))
