@@ -250,3 +250,117 @@ test.describe('carried orders without network', () => {
     expect(leg.out_food_arrival_time >= localTime(arrivedFrom)).toBe(true)
   })
 })
+
+test.describe('what does not wait for the network', () => {
+  test('a replay refused for a wrong code puts the card back with the reason, to retry or give up', async ({ page, context, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
+    const profile = await signIn(page, service, { siteId: 1 })
+    const coded = (await carriedOrders(service.url, profile)).find((o) => String(o.daily_number) === '901')!
+    await openDeliveryWithWorker(page, service.url)
+    // the customer's code changed after the list was kept: the phone cannot know
+    await service.api('/__test__/order-change', { vantok_info_id: coded.vantok_info_id, verification_code: '1111' })
+    await context.setOffline(true)
+    await slideToComplete(page, coded.vantok_info_id)
+    await page.locator('[data-pop="code"]').getByPlaceholder('向客户索要收货码').fill('4821')
+    await page.locator('[data-pop="code"]').getByText('确定完成').click()
+    await expect(card(page, coded.vantok_info_id).locator('.dc-sync')).toBeVisible()
+
+    await context.setOffline(false)
+    const strip = page.locator('.queue-strip')
+    await expect(strip).toContainText('#901 完成：收餐码不正确')
+    const back = await reveal(page, coded.vantok_info_id)
+    await expect(back.locator('.dc-sync-refused')).toHaveText('未同步：收餐码不正确')
+    await expect(back.locator('.slide-take')).toBeVisible()
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${coded.vantok_info_id}`)).data.order.order_state).toBe(1)
+
+    // 重试 sends it again and is refused again; 放弃 forgets it
+    await strip.getByText('重试').click()
+    await expect(strip).toContainText('收餐码不正确')
+    await strip.getByText('放弃').click()
+    await expect(strip).toBeHidden()
+    await expect(back.locator('.dc-sync-refused')).toHaveCount(0)
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+  })
+
+  test('a collect without network says so and queues nothing', async ({ page, context, service }) => {
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 2 })
+    await signIn(page, service, { siteId: 1 })
+    await openWithWorker(page, `${service.url}/`)
+    const first = page.locator('[data-mode="list"] .order-card').first()
+    await expect(first).toBeVisible()
+    const id = Number(await first.getAttribute('data-id'))
+    await context.setOffline(true)
+    await first.locator('.oc-check').click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' }).click()
+    await expect(page.getByText('网络不可用，请联网后重试')).toBeVisible()
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+    await context.setOffline(false)
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data.order.order_state).toBe(0)
+  })
+
+  test('signing out with actions waiting asks first, and clears the lists and the queue only when confirmed', async ({ page, context, service }) => {
+    const profile = await signIn(page, service, { siteId: 1 })
+    const toPickUp = (await carriedOrders(service.url, profile)).find((o) => String(o.out_food) === '1')!
+    await openDeliveryWithWorker(page, service.url)
+    await context.setOffline(true)
+    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
+    // the network is back but the service cannot be reached for the pick-up: it keeps waiting
+    await context.route('**/Vantok/VantokApi/agent', (route) =>
+      (route.request().postData() ?? '').includes('outFood') ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await context.setOffline(false)
+    await page.locator('.shell-tabbar').getByText('收单').click()
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.locator('.centre__campus').click()
+    await page.getByText('退出/切换登录').click()
+    const ask = page.locator('.van-dialog')
+    await expect(ask).toContainText('有1单待同步，退出将放弃')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toHaveLength(1)
+
+    await page.getByText('退出/切换登录').click()
+    await ask.getByRole('button', { name: '退出' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await expect.poll(() => storedKeys(page)).toEqual([])
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(1)
+  })
+
+  test("after a 107 the queue waits for the same rider's next sign-in", async ({ page, context, service }) => {
+    const profile = await signIn(page, service, { siteId: 1 })
+    const toPickUp = (await carriedOrders(service.url, profile)).find((o) => String(o.out_food) === '1')!
+    await openDeliveryWithWorker(page, service.url)
+    await context.setOffline(true)
+    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
+    // the sign-in ends elsewhere meanwhile
+    await fetch(`${service.url}/Vantok/VantokApi/agent`, {
+      method: 'POST',
+      headers: { Authorization: profile, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'agent=Api%2FLogin%2Flogout',
+    })
+    await context.setOffline(false)
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toHaveLength(1)
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(1)
+
+    await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000001')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    const { data } = await service.api<Envelope<{ code: string }>>('/__test__/sms?tel=13800000001')
+    await page.getByPlaceholder('请输入短信验证码').fill(data.code)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(async () => {
+      await page.locator('.role__name', { hasText: 'Morvena示范校区' }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 1000 })
+    }).toPass()
+    await expect
+      .poll(async () => (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food)
+      .toBe(2)
+    await expect.poll(async () => (await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+  })
+})
