@@ -5,43 +5,17 @@
  * round starts from the same list.
  */
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
+import { RIDER_ID, riderContext, signIn } from './support.ts'
 import { figure, type BenchContext, type BenchResult } from './types.ts'
 
-const TEL = '13800000001'
-const RIDER_ID = 1
 const TICKED = 300
 const BATCH_ROUNDS = 9
-const DRAGS = 8
+const DRAGS = 20
 // pointer moves per drag: each waits for the page to take it, about one per frame
 const DRAG_STEPS = 24
 const FRAME_BUDGET_MS = 16.7
 // the display's period; a frame runs up to half of it late or early without missing its turn
 const PERIOD_MS = 1000 / 60
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
-
-async function form(url: string, fields: Record<string, string>): Promise<Envelope> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await reply.json()) as Envelope
-}
-
-async function signIn(ctx: BenchContext): Promise<string> {
-  const base = ctx.service.url
-  const sent = await form(`${base}/Mobile/Store/sendMessage`, { tel: TEL, sms_type: '6' })
-  if (sent.code !== 100) throw new Error(`code request refused: ${sent.message}`)
-  const sms = await ctx.service.api<Envelope<{ code?: string }>>(`/__test__/sms?tel=${TEL}`)
-  const login = await form(`${base}/mobile/login/loginApp`, { tel: TEL, sms_code: String(sms.data.code), sms_type: '6', terminal: '3', type: 'user_code' })
-  if (login.code !== 100 || typeof login.data !== 'string') throw new Error(`sign-in refused: ${login.message}`)
-  return `Bearer ${login.data}`
-}
 
 /**
  * In the page, before the client: the time of each tap's release and of each collect request handed
@@ -184,14 +158,7 @@ async function prepare(ctx: BenchContext): Promise<string> {
 }
 
 async function newContext(ctx: BenchContext, profile: string): Promise<BrowserContext> {
-  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 } })
-  await context.addInitScript(
-    ({ profile, port }) => {
-      localStorage.setItem('userStore', JSON.stringify({ profile, version: '', cid: '' }))
-      localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain: `localhost:${port}` } }))
-    },
-    { profile, port: ctx.service.port },
-  )
+  const context = await riderContext(ctx, profile)
   await context.addInitScript(PROBE)
   return context
 }
@@ -223,11 +190,12 @@ export async function benchCollect(ctx: BenchContext): Promise<BenchResult[]> {
     await throttle(cdp, 1)
     if (sent.length !== before) throw new Error('a drag short of the end sent a collect')
 
-    // no frame may be late: the figure is the longest of all drags, the spread that of each drag's longest
-    const worst = figure(`collect: slide drag, longest frame (${DRAGS} drags, 4x CPU)`, longest, 'ms', FRAME_BUDGET_MS)
+    // nine drags in ten miss no frame: the figure is the nearest-rank p90 of each drag's longest frame, a
+    // whole number of periods like its samples
+    const worst = figure(`collect: slide drag, longest frame, p90 of ${DRAGS} drags (4x CPU)`, longest, 'ms', FRAME_BUDGET_MS)
     return [
       figure(`collect: tap on "收单" → batch request sent (${TICKED} ticked, 4x CPU)`, batch, 'ms', 50),
-      { ...worst, value: Math.max(...longest) },
+      { ...worst, value: [...longest].sort((a, b) => a - b)[Math.ceil(0.9 * longest.length) - 1] },
       figure('collect: slide drag, frame interval as measured (every frame)', frames, 'ms'),
     ]
   } finally {

@@ -3,36 +3,13 @@
  * the cards painted, and from the choice of a menu item to the narrowed list painted.
  */
 import type { Page } from 'playwright-core'
-import { figure, type BenchContext, type BenchResult } from './types.ts'
+import { RIDER_ID, riderContext, signIn, type Envelope } from './support.ts'
+import { figure, paint, type BenchContext, type BenchResult } from './types.ts'
 
 const CARRIED = 300
-const TEL = '13800000001'
-const RIDER_ID = 1
 // each choice changes the shown set; "订单状态" shows the whole list again
 const CHOICES = ['已取餐', '专送中', '已超时', '订单状态', '已取餐', '已超时', '专送中', '订单状态', '已取餐', '订单状态', '已超时', '订单状态']
 const TAB_RUNS = 5
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
-
-async function form(url: string, fields: Record<string, string>): Promise<Envelope> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  return (await reply.json()) as Envelope
-}
-
-async function signIn(ctx: BenchContext): Promise<string> {
-  const base = ctx.service.url
-  const sent = await form(`${base}/Mobile/Store/sendMessage`, { tel: TEL, sms_type: '6' })
-  if (sent.code !== 100) throw new Error(`code request refused: ${sent.message}`)
-  const sms = await ctx.service.api<Envelope<{ code?: string } | string>>(`/__test__/sms?tel=${TEL}`)
-  const code = typeof sms.data === 'object' && sms.data ? String(sms.data.code) : String(sms.data)
-  const login = await form(`${base}/mobile/login/loginApp`, { tel: TEL, sms_code: code, sms_type: '6', terminal: '3', type: 'user_code' })
-  if (login.code !== 100 || typeof login.data !== 'string') throw new Error(`sign-in refused: ${login.message}`)
-  return `Bearer ${login.data}`
-}
 
 async function carriedCount(ctx: BenchContext, profile: string): Promise<number> {
   const reply = await fetch(`${ctx.service.url}/Vantok/VantokApi/agent?agent=vantok/index/getDeliveryOrder`, { headers: { Authorization: profile, 'x-site-id': '1' } })
@@ -108,15 +85,8 @@ export async function benchDelivery(ctx: BenchContext): Promise<BenchResult[]> {
   const tabTimes: number[] = []
   const menuTimes: number[] = []
   for (let run = 0; run < TAB_RUNS; run++) {
-    const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    const context = await riderContext(ctx, profile, { hasTouch: true })
     try {
-      await context.addInitScript(
-        ({ profile, port }) => {
-          localStorage.setItem('userStore', JSON.stringify({ profile, version: '', cid: '' }))
-          localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain: `localhost:${port}` } }))
-        },
-        { profile, port: ctx.service.port },
-      )
       const page = await context.newPage()
       await page.goto(`${ctx.baseUrl}/`)
       await page.locator('.shell-tabbar').waitFor({ timeout: 30_000 })
@@ -146,8 +116,7 @@ export async function benchDelivery(ctx: BenchContext): Promise<BenchResult[]> {
   }
   if (menuTimes.length < CHOICES.length / 2) throw new Error(`the list changed on ${menuTimes.length} of ${CHOICES.length} menu choices only`)
   return [
-    // to be read against the collect tab's painted figure of the same run, whose budget it shares
-    figure(`delivery: tab tap to ${CARRIED} carried orders painted (4x CPU)`, tabTimes, 'ms', 1000),
+    ...paint(`delivery: tab tap to ${CARRIED} carried orders painted (4x CPU)`, tabTimes, ctx.bare, 3),
     figure(`delivery: menu choice to updated list (${CARRIED} orders, 4x CPU)`, menuTimes, 'ms', 50),
   ]
 }

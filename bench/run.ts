@@ -1,18 +1,25 @@
-/** The benchmark suite: builds are done by `npm run bench`; figures are printed against their budgets. */
+/**
+ * The benchmark suite: builds are done by `npm run bench`; figures are printed against their budgets.
+ * A figure is registered by exporting `async function benchSomething(ctx: BenchContext): Promise<BenchResult[]>`
+ * from a file of bench/; `tsx bench/run.ts word…` runs only the benchmarks whose file:function names hold a word.
+ */
 import { existsSync, readFileSync, readdirSync, mkdtempSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { startService } from '../e2e/service.ts'
-import { figure, median, quantile, type BenchContext, type BenchResult } from './types.ts'
+import { markPainted, paintedAt, riderContext, signIn, throttle } from './support.ts'
+import { figure, median, paint, quantile, type Bench, type BenchContext, type BenchResult } from './types.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const RUNS = 9
+// a benchmark still running after this long is given up, with the step it was in
+const LIMIT_S = Number(process.env.BENCH_LIMIT_S) || 600
 
 /** What index.html loads before any page of its own: the entry, its preloaded imports and its style sheets. */
 function firstLoad(dir: string): { js: number; css: number } {
@@ -61,51 +68,21 @@ async function firstRoute(browser: Browser, url: string): Promise<number> {
   return time
 }
 
-async function form(url: string, fields: Record<string, string>): Promise<{ code: number; data: unknown }> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  return (await reply.json()) as { code: number; data: unknown }
-}
-
-// Marks the moment after the first paint that shows a shop group (the frame's rAF, then a task after its paint).
-const GROUPS_PAINTED = `
-new MutationObserver(function (changes, observer) {
-  if (!document.querySelector('.shop-groups__group')) return
-  observer.disconnect()
-  requestAnimationFrame(function () {
-    var channel = new MessageChannel()
-    channel.port1.onmessage = function () { window.__groupsPainted = performance.now() }
-    channel.port2.postMessage(null)
-  })
-}).observe(document, { childList: true, subtree: true })
-`
-
 /** A signed-in rider with a chosen site: milliseconds from opening the client to the shop groups painted. */
-async function collectTabPainted(browser: Browser, baseUrl: string): Promise<number[]> {
-  const tel = '13800000001'
-  await form(`${baseUrl}/Mobile/Store/sendMessage`, { tel, sms_type: '6' })
-  const sms = (await (await fetch(`${baseUrl}/__test__/sms?tel=${tel}`)).json()) as { data: { code: string } }
-  const login = await form(`${baseUrl}/mobile/login/loginApp`, { tel, sms_code: sms.data.code, sms_type: '6', terminal: '3', type: 'user_code' })
-  const profile = `Bearer ${String(login.data)}`
-  const domain = new URL(baseUrl).host
+async function collectTabPainted(ctx: Omit<BenchContext, 'step'>): Promise<number[]> {
+  const profile = await signIn(ctx)
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    await context.addInitScript(
-      ({ profile, domain }) => {
-        localStorage.setItem('userStore', JSON.stringify({ profile }))
-        localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain } }))
-      },
-      { profile, domain },
-    )
-    await context.addInitScript(GROUPS_PAINTED)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(baseUrl + '/')
-    // a function, not a text: the client's content policy forbids evaluating texts
-    const at = await page.waitForFunction(() => (window as { __groupsPainted?: number }).__groupsPainted, undefined, { timeout: 30_000 })
-    times.push((await at.jsonValue()) as number)
-    await context.close()
+    const context = await riderContext(ctx, profile)
+    await context.addInitScript(markPainted('groups', '.shop-groups__group'))
+    try {
+      const page = await context.newPage()
+      await throttle(page, 4)
+      await page.goto(ctx.baseUrl + '/')
+      times.push(await paintedAt(page, 'groups', 'the collect tab painting its shop groups'))
+    } finally {
+      await context.close()
+    }
   }
   return times
 }
@@ -128,13 +105,50 @@ function spread(samples: number[] | undefined, digits: number): string {
   return `[min ${f(Math.min(...samples))}, p10 ${f(quantile(samples, 0.1))}, p90 ${f(quantile(samples, 0.9))}, max ${f(Math.max(...samples))}; n ${samples.length}]`
 }
 
+/** Every `bench*` function exported by a file of bench/ (other than the runner's own), in file order. */
+async function benchmarks(filters: string[]): Promise<{ id: string; run: Bench }[]> {
+  const own = new Set(['run.ts', 'types.ts', 'support.ts'])
+  const found: { id: string; run: Bench }[] = []
+  for (const file of readdirSync(join(root, 'bench')).filter((f) => /^[a-z]\w*\.ts$/.test(f) && !own.has(f)).sort()) {
+    const module = (await import(join(root, 'bench', file))) as Record<string, unknown>
+    for (const [name, fn] of Object.entries(module)) {
+      const id = `${file.replace(/\.ts$/, '')}:${name}`
+      if (name.startsWith('bench') && typeof fn === 'function' && (!filters.length || filters.some((f) => id.toLowerCase().includes(f.toLowerCase())))) {
+        found.push({ id, run: fn as Bench })
+      }
+    }
+  }
+  // "core": the runner's own figures only (first load, first route, the collect tab painted)
+  if (filters.length && !found.length && !filters.includes('core')) throw new Error(`no benchmark matches ${filters.join(', ')}`)
+  return found
+}
+
+/** Runs one benchmark; past its time limit it is given up with the step it was in. */
+async function runOne(bench: { id: string; run: Bench }, base: Omit<BenchContext, 'step'>): Promise<BenchResult[]> {
+  let step = 'starting'
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`still running after ${LIMIT_S} s (BENCH_LIMIT_S), at: ${step}`)), LIMIT_S * 1000)
+  })
+  try {
+    return await Promise.race([bench.run({ ...base, step: (text) => (step = text) }), limit])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 async function main() {
+  // `tsx bench/run.ts scan search` runs the benchmarks whose file:function names contain one of the words;
+  // the runner's own figures always run: the others are measured against them
+  const filters = process.argv.slice(2)
   const results: BenchResult[] = []
   const failures: string[] = []
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build')
+  const selected = await benchmarks(filters)
+  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} cores`)
   const load = firstLoad(dist)
   results.push({ name: 'first load: JavaScript (gzip)', value: load.js / 1024, unit: 'KB', budget: 150 })
-  results.push({ name: 'first load: JavaScript + CSS (gzip)', value: (load.js + load.css) / 1024, unit: 'KB', budget: 70 })
+  results.push({ name: 'first load: JavaScript + CSS (gzip)', value: (load.js + load.css) / 1024, unit: 'KB', budget: 45 })
 
   const bareDir = mkdtempSync(join(tmpdir(), 'morvena-bare-'))
   await build({ configFile: join(root, 'bench/bare/vite.config.ts'), build: { outDir: bareDir } })
@@ -145,14 +159,10 @@ async function main() {
     const routes = await firstRoutes(browser, bare.url, `${service.url}/`)
     const bareTime = median(routes.bare)
     results.push(figure('first route, bare Vue + Vant page (4x CPU)', routes.bare, 'ms'))
-    results.push(figure('first route, client (4x CPU)', routes.app, 'ms', Math.round(bareTime * 1.2)))
-    // the ratio of the medians (the budget above); the spread is of each client run against the bare run beside it
-    const ratio = figure('first route, client / bare', routes.app.map((t, i) => t / routes.bare[i]), '×', 1.2)
-    results.push({ ...ratio, value: median(routes.app) / bareTime })
-
-    const painted = await collectTabPainted(browser, service.url)
-    results.push(figure('signed in: collect tab groups painted (4x CPU)', painted, 'ms', 1000))
-    results.push(figure('signed in: collect tab painted / bare first route', painted.map((t) => t / bareTime), '×'))
+    results.push(figure('first route, client (4x CPU)', routes.app, 'ms'))
+    // the ratio of the medians (the budget); the spread is of each client run against the bare run beside it
+    const pairs = figure('first route, client / bare', routes.app.map((t, i) => t / routes.bare[i]), '×', 1.2)
+    results.push({ ...pairs, value: median(routes.app) / bareTime })
 
     const api = async <T>(path: string, body?: unknown): Promise<T> => {
       const reply = await fetch(`${service.url}${path}`, {
@@ -162,18 +172,19 @@ async function main() {
       })
       return (await reply.json()) as T
     }
-    const context: BenchContext = { browser, baseUrl: service.url, service: { url: service.url, port: service.port, api } }
-    for (const file of readdirSync(join(root, 'bench')).filter((f) => /^[a-z]\w*\.ts$/.test(f) && !['run.ts', 'types.ts'].includes(f))) {
-      const module = (await import(join(root, 'bench', file))) as Record<string, unknown>
-      for (const [name, fn] of Object.entries(module)) {
-        if (!name.startsWith('bench') || typeof fn !== 'function') continue
-        try {
-          results.push(...(await (fn as (c: BenchContext) => Promise<BenchResult[]>)(context)))
-        } catch (error) {
-          // one broken benchmark must not hide the others' figures
-          failures.push(`${file} ${name}: ${error instanceof Error ? error.message : String(error)}`)
-        }
+    const context = { browser, baseUrl: service.url, service: { url: service.url, port: service.port, api }, bare: bareTime }
+    const painted = await collectTabPainted(context)
+    results.push(...paint('signed in: collect tab groups painted (4x CPU)', painted, bareTime, 4))
+
+    for (const bench of selected) {
+      const started = Date.now()
+      try {
+        results.push(...(await runOne(bench, context)))
+      } catch (error) {
+        // one broken benchmark must not hide the others' figures
+        failures.push(`${bench.id}: ${error instanceof Error ? error.message : String(error)}`)
       }
+      console.log(`${bench.id} ${((Date.now() - started) / 1000).toFixed(0)} s, load average ${loadavg()[0].toFixed(2)}`)
     }
   } finally {
     await browser.close()
@@ -191,6 +202,7 @@ async function main() {
     const verdict = r.budget === undefined ? '' : `${ok ? 'ok  ' : 'OVER'} (budget ${r.budget} ${r.unit})`
     console.log(`${r.name.padEnd(width)}  ${value.padStart(8)} ${r.unit.padEnd(2)}  ${verdict.padEnd(26)}  ${spread(r.samples, digits)}`)
   }
+  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
   for (const name of over) console.error(`OVER BUDGET ${name}`)
   for (const failure of failures) console.error(`FAILED ${failure}`)
   if (failures.length || over.length) process.exitCode = 1

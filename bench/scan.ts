@@ -10,31 +10,16 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { writeCameraVideo, type CameraCode } from '../e2e/support/fakeCamera.ts'
+import { riderContext, signIn, throttle, waitFor } from './support.ts'
 import { median, type BenchContext, type BenchResult } from './types.ts'
 
 const OPENINGS = 8
-const TEL = '13800000001'
 // the scanner reports the same text once within 1.5 s; each opening waits that out
-const REPEAT_WINDOW_MS = 1600
+const REPEAT_WINDOW_MS = 1550
 const BUDGET_MS = 500
 const dist = resolve(import.meta.dirname, '..', 'dist')
 
 export type ScanBenchResult = BenchResult & { samples?: number[] }
-
-async function form(url: string, fields: Record<string, string>): Promise<{ code: number; message?: string; data: unknown }> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  return (await reply.json()) as { code: number; message?: string; data: unknown }
-}
-
-async function signIn(ctx: BenchContext): Promise<string> {
-  const base = ctx.service.url
-  const sent = await form(`${base}/Mobile/Store/sendMessage`, { tel: TEL, sms_type: '6' })
-  if (sent.code !== 100) throw new Error(`code request refused: ${sent.message}`)
-  const sms = await ctx.service.api<{ data: { code?: string } }>(`/__test__/sms?tel=${TEL}`)
-  const login = await form(`${base}/mobile/login/loginApp`, { tel: TEL, sms_code: String(sms.data.code), sms_type: '6', terminal: '3', type: 'user_code' })
-  if (login.code !== 100 || typeof login.data !== 'string') throw new Error(`sign-in refused: ${login.message}`)
-  return `Bearer ${login.data}`
-}
 
 /** The gzip size of the chunks that the scanner fetches when it first opens. */
 function chunkKB(pattern: RegExp): number {
@@ -43,9 +28,13 @@ function chunkKB(pattern: RegExp): number {
   return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, 'assets', f))).length, 0) / 1024
 }
 
-/** Marks in the page when the scan's requests leave: the sticker lookup and the collect. */
+/**
+ * Marks in the page when the scan's requests leave (the sticker lookup and the collect), and counts the
+ * client's requests still in flight: a collect while the mode's own request runs is dropped by design.
+ */
 function markScanRequests(): void {
   const original = window.fetch.bind(window)
+  const probe = ((window as unknown as { __scanProbe: { inFlight: number } }).__scanProbe = { inFlight: 0 })
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     let text = url
@@ -56,26 +45,65 @@ function markScanRequests(): void {
     }
     if (text.includes('vantok/index/cardOrder')) performance.mark('scan:collect')
     else if (text.includes('Vantok/Sender/getShopInfoByCode')) performance.mark('scan:lookup')
-    return original(input, init)
+    probe.inFlight++
+    return original(input, init).finally(() => probe.inFlight--)
   }
 }
 
 type Step = 'scan:collect' | 'scan:lookup'
 
+/** What the scanner showed when a read did not come: its status line, and which of its marks were set. */
+async function scannerState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const status = document.querySelector('.shell-scanner__status')?.textContent?.trim()
+    const marks = ['scanner:camera', 'scanner:decoder', 'scanner:result', 'scan:lookup', 'scan:collect'].filter((m) => performance.getEntriesByName(m).length)
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].map((t) => t.innerText.trim()).filter(Boolean)
+    return `${status ? `scanner open, "${status}"` : 'scanner closed'}; marks: ${marks.join(', ') || 'none'}${toast.length ? `; toast "${toast.join('" / "')}"` : ''}`
+  })
+}
+
 /**
- * Taps "扫码收单" and waits for the request that ends the scan's client side; answers [tap → result, camera's
- * first frame → result, camera's first frame → request sent]. Popups of the opening before are closed first.
+ * Waits until the tab is idle: popups of the opening before closed, no request of the client in flight, no
+ * loading picture, and the repeat window of the last read over. A scan read while the mode's own request
+ * runs is dropped without a word (as riders have it), so a tap before then would never send its request.
  */
-async function scanOnce(page: Page, until: Step): Promise<[number, number, number]> {
+async function untilIdle(page: Page): Promise<void> {
   // the result or entry popup of the opening before would cover the button
   await page.evaluate(() => document.querySelectorAll<HTMLElement>('.van-overlay').forEach((overlay) => overlay.click()))
-  await page.locator('.van-overlay:visible').first().waitFor({ state: 'hidden' })
+  await waitFor(
+    page,
+    (windowMs: number) => {
+      const probe = (window as unknown as { __scanProbe?: { inFlight: number } }).__scanProbe
+      const read = performance.getEntriesByName('scanner:result').at(-1)?.startTime ?? -Infinity
+      const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((o) => o.getClientRects().length > 0 && getComputedStyle(o).display !== 'none')
+      return !!probe && probe.inFlight === 0 && !overlay && !document.querySelector('.loading-picture, .shell-scanner') && performance.now() - read > windowMs
+    },
+    REPEAT_WINDOW_MS,
+    { what: 'the collect tab settling before the next scan (no request in flight, no popup, no scanner)', timeout: 20_000 },
+  )
+}
+
+/**
+ * Taps "扫码收单" and waits for the request that ends the scan's client side; answers [tap → result, camera's
+ * first frame → result, camera's first frame → request sent].
+ */
+async function scanOnce(page: Page, until: Step): Promise<[number, number, number]> {
+  await untilIdle(page)
   const tapped = await page.evaluate(() => {
     for (const name of ['scanner:camera', 'scanner:result', 'scan:collect', 'scan:lookup']) performance.clearMarks(name)
     return performance.now()
   })
   await page.locator('.collect-tab__action', { hasText: '扫码收单' }).click()
-  await page.waitForFunction((step) => performance.getEntriesByName(step).length > 0 && !document.querySelector('.shell-scanner'), until, { timeout: 30_000 })
+  await waitFor(page, () => performance.getEntriesByName('scanner:result').length > 0, undefined, {
+    what: 'the scanner reading the code in front of the camera',
+    timeout: 15_000,
+    diagnose: scannerState,
+  })
+  await waitFor(page, (step: Step) => performance.getEntriesByName(step).length > 0 && !document.querySelector('.shell-scanner'), until, {
+    what: `the scan's ${until.slice(5)} request after the read`,
+    timeout: 5_000,
+    diagnose: scannerState,
+  })
   // no helper function inside: the page gets the source as it is, without the bundler's naming shim
   const [camera, result, sent] = await page.evaluate(
     (step) => ['scanner:camera', 'scanner:result', step].map((name) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN),
@@ -91,15 +119,7 @@ async function measure(ctx: BenchContext, profile: string, code: CameraCode, unt
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] })
-    const domain = new URL(ctx.baseUrl).host
-    await context.addInitScript(
-      ({ profile, domain }) => {
-        localStorage.setItem('userStore', JSON.stringify({ profile }))
-        localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain } }))
-      },
-      { profile, domain },
-    )
+    const context = await riderContext({ ...ctx, browser }, profile, { permissions: ['camera'] })
     await context.addInitScript(markScanRequests)
     const page = await context.newPage()
     const early: string[] = []
@@ -107,17 +127,17 @@ async function measure(ctx: BenchContext, profile: string, code: CameraCode, unt
     page.on('request', (request) => {
       if (!opened && /zxingDecoder/.test(request.url())) early.push(request.url())
     })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(page, 4)
     await page.goto(`${ctx.baseUrl}/`)
-    await page.locator('.collect-tab__mode', { hasText: /模式/ }).waitFor({ timeout: 30_000 })
+    await waitFor(page, () => document.querySelector('.shop-groups__group'), undefined, { what: 'the collect tab showing its shop groups' })
     if (early.length) throw new Error(`the decoder loaded before the scanner opened: ${early.join(', ')}`)
+    if (await page.evaluate(() => !!document.querySelector('.shell-scanner'))) throw new Error('the scanner opened by itself: continuous scanning is on at the demo site')
     opened = true
     const [first] = await scanOnce(page, until)
     const samples: number[] = []
     const sent: number[] = []
     for (let i = 0; i < OPENINGS; i++) {
-      await page.waitForTimeout(REPEAT_WINDOW_MS)
+      ctx.step(`scan ${code.kind}, opening ${i + 2} of ${OPENINGS + 1}`)
       const [, result, request] = await scanOnce(page, until)
       samples.push(result)
       sent.push(request)
@@ -133,6 +153,7 @@ function spread(samples: number[]): string {
 }
 
 export async function benchScan(ctx: BenchContext): Promise<ScanBenchResult[]> {
+  ctx.step('signing in')
   const profile = await signIn(ctx)
   const results: ScanBenchResult[] = [
     { name: 'scanner decoder chunk, fetched on first opening (gzip)', value: chunkKB(/^zxingDecoder-.*\.js$/), unit: 'KB' },

@@ -3,42 +3,15 @@
  * paint, how long until the narrowed list is painted, and the JavaScript heap with the orders loaded.
  */
 import type { Page, Route } from 'playwright-core'
-import { figure, type BenchContext, type BenchResult } from './types.ts'
+import { RIDER_ID, riderContext, signIn, type Envelope } from './support.ts'
+import { figure, quantile, type BenchContext, type BenchResult } from './types.ts'
 
 const ORDERS = 5000
-const TEL = '13800000001'
-const RIDER_ID = 1
 // each step changes the matching set, so that every keystroke repaints the list
 const KEYS = ['5', '7', 'Backspace', '3', 'Backspace', 'Backspace', '8', '2', '0', 'Backspace', 'Backspace', 'Backspace',
   '6', '6', 'Backspace', '1', 'Backspace', 'Backspace', '9', '4', 'Backspace', 'Backspace', '2', 'Backspace']
 
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
-
 type Order = Record<string, unknown> & { vantok_info_id: number | string }
-
-async function form(url: string, fields: Record<string, string>): Promise<Envelope> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await reply.json()) as Envelope
-}
-
-async function signIn(ctx: BenchContext): Promise<string> {
-  const base = ctx.service.url
-  const sent = await form(`${base}/Mobile/Store/sendMessage`, { tel: TEL, sms_type: '6' })
-  if (sent.code !== 100) throw new Error(`code request refused: ${sent.message}`)
-  const sms = await ctx.service.api<Envelope<{ code?: string } | string>>(`/__test__/sms?tel=${TEL}`)
-  const code = typeof sms.data === 'object' && sms.data ? String(sms.data.code) : String(sms.data)
-  const login = await form(`${base}/mobile/login/loginApp`, { tel: TEL, sms_code: code, sms_type: '6', terminal: '3', type: 'user_code' })
-  if (login.code !== 100 || typeof login.data !== 'string') throw new Error(`sign-in refused: ${login.message}`)
-  return `Bearer ${login.data}`
-}
 
 async function pendingOrders(ctx: BenchContext, profile: string): Promise<Order[]> {
   const query = new URLSearchParams({ agent: 'vantok/index/getShopNewOrder', type: '6', sort: 'asc', is_out_food: '0', order_type: '' })
@@ -163,15 +136,8 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
   // without the service's insert route, the same list reaches the client through the network layer
   const served = orders.length >= ORDERS ? null : syntheticOrders(orders, ORDERS)
 
-  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  const context = await riderContext(ctx, profile, { hasTouch: true })
   try {
-    await context.addInitScript(
-      ({ profile, port }) => {
-        localStorage.setItem('userStore', JSON.stringify({ profile, version: '', cid: '' }))
-        localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1, two_url: 'demo', domain: `localhost:${port}` } }))
-      },
-      { profile, port: ctx.service.port },
-    )
     const page = await context.newPage()
     if (served) {
       await page.route(/getShopNewOrder/, (route: Route) =>
@@ -213,7 +179,8 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
       figure(`search: keystroke to paint (${ORDERS} orders, 4x CPU)`, paints, 'ms', 16.7),
       figure('search: keystroke to paint, bare input on the same page (4x CPU)', bare, 'ms'),
       figure(`search: keystroke to updated list complete (${ORDERS} orders, 4x CPU)`, lists, 'ms', 50),
-      { name: `search: JS heap with ${ORDERS} orders loaded (${source})`, value: heap, unit: 'MB', budget: 8 },
+      { ...figure(`search: keystroke to updated list complete, p90`, lists, 'ms', 67), value: quantile(lists, 0.9) },
+      { name: `search: JS heap with ${ORDERS} orders loaded (${source})`, value: heap, unit: 'MB', budget: 6 },
     ]
   } finally {
     await context.close()

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order: { vantok_info_id: number; state: number; order_state: number; out_food: number; vantoker_id: number | null }
@@ -163,7 +158,8 @@ test.describe('delivery tab', () => {
     await pinned.locator('.dc-qr').click()
     const qr = page.locator('.delivery-qr')
     await expect(qr.locator('.delivery-qr__title')).toHaveText('#901-黄焖鸡米饭')
-    await expect(qr.locator('img')).toHaveAttribute('src', /\/api\.php\?text=MV202400000901$/)
+    // the hand-over code of its own, never the printed order number
+    await expect(qr.locator('img')).toHaveAttribute('src', /\/api\.php\?text=MVH[0-9A-F]{20}$/)
     await expect(page.locator('.shell-tabbar')).toBeHidden()
     await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
     await expect(qr).toBeHidden()

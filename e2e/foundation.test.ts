@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test } from './fixtures'
 
 test.describe('start and entry routing', () => {
@@ -92,21 +93,69 @@ test.describe('web view', () => {
   })
 })
 
-test('a page whose code fails to load shows its bar with back and loads again on 重试', async ({ page, service }) => {
-  let offline = true
-  await page.route(/\/assets\/privacy-[^/]+\.js$/, async (route) => {
-    if (offline) return route.abort('internetdisconnected')
+/**
+ * Chunks matching `pattern` fail while `offline` is set. Like Chromium 150, a module whose fetch failed stays
+ * failed for the life of the document: it fails again until the document is reloaded.
+ */
+async function flakyChunks(page: Page, pattern: RegExp): Promise<{ offline: boolean; documents: number }> {
+  const state = { offline: true, documents: 0 }
+  let failed = new Set<string>()
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      state.documents++
+      failed = new Set()
+    }
+  })
+  await page.route(pattern, async (route) => {
+    const url = route.request().url()
+    if (state.offline || failed.has(url)) {
+      failed.add(url)
+      return route.abort('internetdisconnected')
+    }
     await route.continue()
   })
-  await page.goto(`${service.url}/`)
-  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
-  await page.getByText('《隐私协议》').click()
-  await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
-  const failedPage = page.locator('.shell-page[data-route="pages/login/privacy"]')
-  await expect(failedPage.getByRole('button', { name: '返回' })).toBeVisible()
-  offline = false
-  await failedPage.getByRole('button', { name: '重试' }).click()
-  await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
-  await page.getByRole('button', { name: '返回' }).click()
-  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+  return state
+}
+
+test.describe('a page whose code fails to load', () => {
+  test('shows its bar with back and loads again on 重试', async ({ page, service }) => {
+    const chunks = await flakyChunks(page, /\/assets\/privacy-[^/]+\.js$/)
+    await page.goto(`${service.url}/`)
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await page.getByText('《隐私协议》').click()
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    const failedPage = page.locator('.shell-page[data-route="pages/login/privacy"]')
+    await expect(failedPage.getByRole('button', { name: '返回' })).toBeVisible()
+    // still offline: the retry stays on the failed page
+    await failedPage.getByRole('button', { name: '重试' }).click()
+    await expect(failedPage.getByRole('button', { name: '重试' })).toBeEnabled()
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    chunks.offline = false
+    await failedPage.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await expect(page.locator('.shell-page[data-route="pages/login/index"]')).toBeVisible()
+  })
+
+  test('a signed-in rider keeps the page stack and the sign-in, and the phone back walks it', async ({ page, service }) => {
+    const profile = await signIn(page, service, { siteId: 1 })
+    const chunks = await flakyChunks(page, /\/assets\/privacy-[^/]+\.js$/)
+    await openApp(page, service)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.getByText('隐私协议').click()
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    chunks.offline = false
+    await page.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userStore'))) ?? '{}').profile).toBe(profile)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await expect(page.locator('.shell-page[data-route="pages/vantokerCenter/index"]')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+  })
 })

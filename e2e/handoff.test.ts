@@ -1,11 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order: { issue_shop_id: number; order_state: number; vantoker_id: number | null; lattice_id: number | null }
@@ -133,6 +128,37 @@ test.describe('hand-offs from list mode', () => {
     expect((await stored(service, second)).order).toMatchObject({ issue_shop_id: 23, order_state: 0 })
     await expect(page.locator(`[data-mode="list"] .order-card[data-id="${first}"]`)).toHaveCount(0)
     await expect(page.locator(`[data-mode="list"] .order-card[data-id="${second}"]`)).toHaveCount(0)
+  })
+
+  test('an automatic transfer that fails for one order says so and keeps that order ticked and listed', async ({ page, service }) => {
+    await openListMode(page, service)
+    const [first, second] = (await renderedIds(page)).slice(0, 2)
+    const shopOf = async (id: number) => (await service.api<Envelope<{ order: { shop_id: number } }>>(`/__test__/order?vantok_info_id=${id}`)).data.order.shop_id
+    await service.api('/__test__/site', {
+      site_id: 1,
+      info: { transfer_rule: [{ issue_shop_type: '2', issue_shop_id: 21, issue_shop_name: '一号中转站', type: 1, shop_id: [await shopOf(first), await shopOf(second)] }] },
+    })
+    await page.reload()
+    await expect(cards(page).first()).toBeVisible()
+    await tick(page, first)
+    await tick(page, second)
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '转单' }).click()
+    const pop = page.locator('[data-test="turn-pop"]')
+    await expect(pop.getByText('自动：可转2单')).toBeVisible()
+    await pop.getByRole('button', { name: '批量自动转单' }).click()
+    // another rider takes the second order before the rider sends
+    await service.api('/__test__/collect', { vantok_info_id: second, rider_id: 3 })
+    const auto = page.locator('[data-test="auto-turn"]')
+    await auto.locator('[data-target="21"]').getByRole('button', { name: '一键转入' }).click()
+
+    await expect(page.getByText('成功转移1个，1个转移失败')).toBeVisible()
+    await expect(page.getByText('转移放置成功！')).toHaveCount(0)
+    expect((await stored(service, first)).order).toMatchObject({ issue_shop_id: 21 })
+    expect((await stored(service, second)).order).toMatchObject({ vantoker_id: 3 })
+    await expect(auto.locator(`.auto-turn__row[data-id="${second}"]`)).toBeVisible()
+    await expect(pop.getByText('已选：1单')).toBeAttached()
+    await expect(page.locator(`[data-mode="list"] .order-card[data-id="${first}"]`)).toHaveCount(0)
+    await expect(page.locator(`[data-mode="list"] .order-card[data-id="${second}"] [role="checkbox"]`)).toHaveAttribute('aria-checked', 'true')
   })
 
   test('a refused transfer restores the button and reloads the list', async ({ page, service }) => {

@@ -102,31 +102,51 @@ async function carriedOrders(url: string, profile: string): Promise<Carried[]> {
 
 const card = (page: Page, id: number) => page.locator(`.delivery-card[data-id="${id}"]`)
 
+/** Scrolls the windowed list down from its top, a screen at a time, each drawn before looking, until the card is there. */
 async function reveal(page: Page, id: number) {
   const target = card(page, id)
-  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
+  const scroll = (top: boolean) =>
+    page.locator('.delivery-tab__scroll').evaluate(
+      (box, fromTop) =>
+        new Promise<boolean>((resolve) => {
+          const before = box.scrollTop
+          if (fromTop) box.scrollTo(0, 0)
+          else box.scrollBy(0, box.clientHeight * 0.6)
+          const moved = box.scrollTop !== before
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(moved)))
+        }),
+      top,
+    )
   await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true
+        // at the end of the list: start again from the top
+        if (!(await scroll(false))) await scroll(true)
+        return (await target.count()) > 0
+      },
+      { intervals: [0], timeout: 20_000 },
+    )
     .toBe(true)
   await target.scrollIntoViewIfNeeded()
   return target
 }
 
 async function slideToComplete(page: Page, id: number) {
-  const target = await reveal(page, id)
-  await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  const knob = await target.locator('.slide-take__knob').boundingBox()
-  const track = await target.locator('.slide-take').boundingBox()
-  if (!knob || !track) throw new Error('the slide control is not drawn')
-  const y = knob.y + knob.height / 2
-  await page.mouse.move(knob.x + knob.width / 2, y)
-  await page.mouse.down()
-  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
-  await page.mouse.up()
+  // the list re-measures its cards as one changes: a drag that started on a moving knob is tried again
+  await expect(async () => {
+    const target = await reveal(page, id)
+    await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    const knob = await target.locator('.slide-take__knob').boundingBox()
+    const track = await target.locator('.slide-take').boundingBox()
+    if (!knob || !track) throw new Error('the slide control is not drawn')
+    const y = knob.y + knob.height / 2
+    await page.mouse.move(knob.x + knob.width / 2, y)
+    await page.mouse.down()
+    await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
+    await page.mouse.up()
+    await expect(page.locator('[data-pop="confirm"], [data-pop="code"]').filter({ visible: true })).toHaveCount(1, { timeout: 2000 })
+  }).toPass({ timeout: 30_000 })
 }
 
 /** The keys the app keeps in its IndexedDB store. */

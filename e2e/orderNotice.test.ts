@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order: { vantok_info_id: number; state: number; order_state: number; vantoker_id: number | null; send_voice: number; send_notice: number; send_official: number }
@@ -173,6 +168,22 @@ test.describe('the order notice popup on list mode', () => {
   })
 })
 
+/** Ticks carried orders on 配送中, scrolling the windowed list until each card is rendered. */
+async function tickCarried(page: Page, ids: number[]): Promise<void> {
+  for (const id of ids) {
+    const target = page.locator(`.delivery-card[data-id="${id}"]`)
+    await expect
+      .poll(async () => {
+        if ((await target.count()) > 0) return true
+        await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
+        return false
+      }, { intervals: [50], timeout: 20_000 })
+      .toBe(true)
+    await target.scrollIntoViewIfNeeded()
+    await target.locator('.dc-check').click()
+  }
+}
+
 test.describe('the order notice popup on the delivery tab', () => {
   test.describe.configure({ timeout: 90_000 })
 
@@ -185,18 +196,7 @@ test.describe('the order notice popup on the delivery tab', () => {
     await page.locator('.shell-tabbar').getByText('配送中').click()
     await expect(page.locator('.delivery-card').first()).toBeVisible()
     const sent = noticeRequests(page)
-    for (const id of ids) {
-      const target = page.locator(`.delivery-card[data-id="${id}"]`)
-      await expect
-        .poll(async () => {
-          if ((await target.count()) > 0) return true
-          await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-          return false
-        }, { intervals: [50], timeout: 20_000 })
-        .toBe(true)
-      await target.scrollIntoViewIfNeeded()
-      await target.locator('.dc-check').click()
-    }
+    await tickCarried(page, ids)
     await page.locator('[data-test="order-operate"]').getByRole('button', { name: '通知' }).click()
     await expect(popup(page).getByText('已选：2个号码')).toBeVisible()
     await expect(popup(page).getByLabel('通知后是否同步完单')).toBeChecked()
@@ -210,5 +210,31 @@ test.describe('the order notice popup on the delivery tab', () => {
     expect(sent[0].get('visit_type')).toBeNull()
     expect(await coins(service)).toBe(20 - 2 * COINS_PER_NUMBER)
     for (const id of ids) expect((await stored(service, id)).order).toMatchObject({ state: 3, order_state: 2, vantoker_id: RIDER_ID, send_voice: 1 })
+  })
+
+  test('coin mode: notify-and-complete leaves the order without a phone ticked and uncompleted', async ({ page, service }) => {
+    const ids = await ordersOf(service, ['19988850003', '19988850004', ''])
+    for (const id of ids) await service.api('/__test__/collect', { rider_id: RIDER_ID, vantok_info_id: id })
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, notice_coin: { balance: 20 } })
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect(page.locator('.delivery-card').first()).toBeVisible()
+    const sent = noticeRequests(page)
+    await tickCarried(page, ids)
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '通知' }).click()
+    await expect(popup(page).getByLabel('通知后是否同步完单')).toBeChecked()
+    await expect(popup(page).getByText('将同步完单2单，1单无手机号')).toBeVisible()
+    await popup(page).getByRole('button', { name: '立即通知' }).click()
+
+    await expect(toast(page, '已同步完单2笔')).toBeVisible()
+    await expect(popup(page)).toBeHidden()
+    const synced = new Set([...sent[0].keys()].map((key) => /^data\[(\d+)\]/.exec(key)?.[1]).filter(Boolean).map(Number))
+    expect([...synced]).toEqual(ids.slice(0, 2))
+    for (const id of ids.slice(0, 2)) expect((await stored(service, id)).order).toMatchObject({ state: 3, order_state: 2 })
+    expect((await stored(service, ids[2])).order).toMatchObject({ state: 2, order_state: 1, vantoker_id: RIDER_ID })
+    const left = page.locator(`.delivery-card[data-id="${ids[2]}"]`)
+    await expect(left).toBeVisible()
+    await expect(left.locator('.dc-check')).toHaveAttribute('aria-checked', 'true')
   })
 })

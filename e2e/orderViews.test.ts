@@ -127,6 +127,19 @@ test.describe('order views against the service', () => {
     await expect(routeLines(page)).toHaveCount(2)
   })
 
+  test('the head of a punctual order without a delivery time shows how long is left', async ({ page, service }) => {
+    const tel = '13722223333'
+    const created = await service.api<{ data: { first_id: number } }>('/__test__/orders', {
+      site_id: 1,
+      spread: false,
+      fields: { tel, punctual: 1, send_time: '', vantok_estimated: 30, shop_estimated: 30 },
+    })
+    await openDetail(page, service, { tel, id: created.data.first_id })
+    // due an hour after creation
+    await expect(detail(page).locator('.od-head__time')).toHaveText(/^(59|60)分内送达$/)
+    await expect(detail(page).getByText('配送时间：立即送达', { exact: true })).toBeVisible()
+  })
+
   test('the timeline slides in from the top and a second opening sends no request', async ({ page, service }) => {
     const asks: string[] = []
     page.on('request', (request: Request) => {

@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, signInToken, type ServiceHandle } from './fixtures'
 import { cameraTest as test } from './support/camera'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface Sticker {
   code: string
@@ -158,18 +153,22 @@ test.describe('collecting by the camera', () => {
     await openCollectTab(page, service, 2)
 
     const collects: number[] = []
+    const answers: Promise<Envelope>[] = []
     page.on('response', (response) => {
-      if ((response.request().postData() ?? '').includes('cardOrder')) collects.push(Date.now())
+      if (!(response.request().postData() ?? '').includes('cardOrder')) return
+      collects.push(Date.now())
+      answers.push(response.json() as Promise<Envelope>)
     })
     await scanButton(page).click()
     await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible(READ_TIMEOUT)
     expect(collects).toHaveLength(1)
     expect((await storedOrder(service, id)).order_state).toBe(1)
 
-    // untouched, the scanner opens again and reads the same paper: the service says it is already the rider's
+    // untouched, the scanner opens again and reads the same paper: a repeat of the rider's own collect
     await expect.poll(() => collects.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
     expect(collects[1] - collects[0]).toBeGreaterThanOrEqual(RESCAN_MS)
-    await expect(page.locator('.van-toast', { hasText: '该配送单已在您的配送中' })).toBeVisible()
+    expect(await answers[1]).toMatchObject({ code: 100, data: { success: 1, ids: [id] } })
+    expect(await storedOrder(service, id)).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
   })
 
   test('with continuous scanning an unbound sticker is collected at once as a type 9 order', async ({ withCamera, service }) => {

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig, config } from './config'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
-import { installHistory, reLaunch, registerPages } from './shell/navigation'
+import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { appVersion } from './shell/device'
 import { registerAppWorker } from './shell/appWorker'
@@ -34,8 +34,9 @@ function start() {
   registerPages(PAGES)
   registerTabBar(TAB_BAR)
   installHistory()
-  // the entry page is in the stack before the first render: the app mounts with it in one pass
-  reLaunch(ENTRY_PAGE)
+  // the entry page is in the stack before the first render: the app mounts with it in one pass.
+  // A reload that a page's retry asked for opens the pages that were open instead.
+  if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
   app.mount('#app')
   void drawn.then(launch)
   // once the first tab has had its time: a toast asked for before then loads the kit itself

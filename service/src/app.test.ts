@@ -165,11 +165,21 @@ describe('sign-in and role checks', () => {
     const auth = await t.signIn('13800000001')
     const at = (site: string) => t.agent('GET', { agent: 'test/whoami' }, { authorization: auth, 'x-site-id': site })
     expect((await at('1')).data).toEqual({ siteId: 1, rider: { riderId: 1, userId: 1, siteId: 1, roleType: 1 } })
-    // a courier role counts as a role at its site
-    expect((await at('2')).data.rider).toMatchObject({ riderId: 2, roleType: 2 })
-    for (const site of ['3', '', '99', 'abc']) {
+    // a courier role at a site does not admit to the riders' work there
+    for (const site of ['2', '3', '', '99', 'abc']) {
       expect(await at(site)).toEqual({ code: 105, message: '您不是该校区的骑手，请重新选择校区', data: 'no_vantoker' })
     }
+  })
+
+  it.each([
+    ['GET', 'vantok/index/getShopNewOrder', { type: '6' }],
+    ['GET', 'vantok/index/getDeliveryOrder', {}],
+    ['POST', 'vantok/index/cardOrder', { type: '1', data: '{"1":{"vantok_info_id":1}}' }],
+    ['POST', 'vantok/index/completeOrder', { type: '3', data: '{"1":{"vantok_info_id":1}}' }],
+  ] as const)('a courier of the site is refused %s %s as no rider', async (method, agent, fields) => {
+    const auth = await t.signIn('13800000001')
+    const reply = await t.agent(method, { agent, ...fields }, { authorization: auth, 'x-site-id': '2' })
+    expect(reply).toEqual({ code: 105, message: '您不是该校区的骑手，请重新选择校区', data: 'no_vantoker' })
   })
 
   it('prefers the rider role when a user holds both at one site', async () => {

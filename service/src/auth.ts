@@ -92,6 +92,9 @@ export function parseSiteId(header: string | undefined): number | null {
   return id > 0 ? id : null
 }
 
+/** role_type of a campus rider; 2 is a courier */
+export const RIDER_ROLE = 1
+
 interface RoleRow {
   id: number
   user_id: number

@@ -5,7 +5,8 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { CollectSuccessPopExpose } from '@/components/collectSuccessPop.vue'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
-import type { PendingRequest, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
+import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
+import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import { resetSlide } from '@/components/slideStates'
 import { COLLECT_REFUSALS, collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
 import { textOf, throttle, type Code, type OrderRecord } from '@/domain/order'
@@ -42,7 +43,7 @@ export function useOrderCollect(host: OrderCollectHost) {
   const { list } = host
   const { busy, request } = list
 
-  const pendingCollect = shallowRef<PendingRequest>({ data: {} })
+  const pendingCollect = shallowRef<PendingCollect>(noPendingCollect())
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
@@ -63,11 +64,11 @@ export function useOrderCollect(host: OrderCollectHost) {
   }
 
   function clearOrder(sent: CollectData | string) {
-    pendingCollect.value = { data: {} }
+    pendingCollect.value = noPendingCollect()
     list.remove(Object.keys(readCollectData(sent)))
   }
 
-  async function openPhotos(pending: PendingRequest) {
+  async function openPhotos(pending: PendingCollect) {
     pendingCollect.value = pending
     // the popup reads the request from its input, which follows at the next render
     await nextTick()
@@ -109,7 +110,7 @@ export function useOrderCollect(host: OrderCollectHost) {
     const { success, count, failed } = collectCounts(reply.data)
     openCollectOrderPop(success, failed, count)
     list.clearTicks()
-    pendingCollect.value = { data: {} }
+    pendingCollect.value = noPendingCollect()
     await list.removeSent(sent, reply.data, host.reload)
   }
 

@@ -6,6 +6,7 @@ import {
   chooseMenuItem,
   deliveryCounts,
   expectedReceiptCode,
+  receiptCodeAccepted,
   extendBuildingOptions,
   markingTarget,
   menuHeader,
@@ -161,8 +162,19 @@ describe('completion', () => {
     { config: '2', code: '0', expected: '' },
     { config: '2', code: '', expected: '' },
     { config: '1', code: '4821', expected: '' },
+    { config: '2', code: '****', expected: '****' },
   ])('site config $config with code "$code" expects "$expected"', ({ config, code, expected }) => {
     expect(expectedReceiptCode(order(1, { verification_code: code }), config)).toBe(expected)
+  })
+
+  it.each([
+    { expected: '4821', entered: '4821', accepted: true },
+    { expected: '4821', entered: '4822', accepted: false },
+    { expected: '****', entered: '4822', accepted: true },
+    { expected: '****', entered: '****', accepted: true },
+    { expected: '', entered: '', accepted: true },
+  ])('the typed "$entered" against "$expected" may be sent: $accepted', ({ expected, entered, accepted }) => {
+    expect(receiptCodeAccepted(expected, entered)).toBe(accepted)
   })
 
   it('a slider completes its own order with its start; the bar the ticked ones shown', () => {

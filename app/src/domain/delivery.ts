@@ -227,6 +227,17 @@ export function pickUpRefusalText(labels: readonly string[]): string {
 
 // ---- completion ----
 
+/** What a service that keeps the code to itself sends in its place: there is a code, the service checks it. */
+export const MASKED_RECEIPT_CODE = '****'
+
+/**
+ * Whether the typed code may be sent: it must match a code the record carries; a masked one is
+ * the service's to check.
+ */
+export function receiptCodeAccepted(expected: string, entered: string): boolean {
+  return expected === '' || expected === MASKED_RECEIPT_CODE || entered === expected
+}
+
 /** The receipt code a completion must match, or '' when the site or the order asks for none. */
 export function expectedReceiptCode(order: OrderRecord | undefined, vantokConfig: unknown): string {
   if (!order || textOf(vantokConfig) !== '2') return ''

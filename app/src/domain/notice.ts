@@ -21,9 +21,14 @@ export function noticeTextOf(messageText: string | null | undefined): string {
   return messageText ? messageText : DEFAULT_NOTICE_TEXT
 }
 
+/** Characters of a notice text as the service counts and prices them: code points, an emoji being one. */
+export function characterCount(text: string): number {
+  return Array.from(text).length
+}
+
 /** SMS pieces of a text, counted in characters (not UTF-16 units). */
 export function smsPieces(text: string): number {
-  return Math.ceil(Array.from(text).length / SMS_PIECE_LENGTH)
+  return Math.ceil(characterCount(text) / SMS_PIECE_LENGTH)
 }
 
 export interface NoticeKindOption {

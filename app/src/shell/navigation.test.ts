@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { backToOrOpen, getCurrentPages, hooksOf, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { backToOrOpen, getCurrentPages, hooksOf, installHistory, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, reloadAtSameStack, reopenSavedStack, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
 
 const load = () => Promise.resolve({ default: {} })
 registerPages([
@@ -92,6 +92,46 @@ describe('reopening', () => {
     hooksOf(reopened.id).load.push(loaded)
     pageMounted(reopened.id)
     expect(loaded).toHaveBeenCalledOnce()
+  })
+})
+
+describe('reloading at the same pages', () => {
+  const saved = (pages: unknown, at = Date.now()) => sessionStorage.setItem('morvenaReopen', JSON.stringify({ at, pages }))
+  beforeAll(() => installHistory())
+  beforeEach(() => sessionStorage.clear())
+
+  it('a reload reopens the same pages, with their queries, once', () => {
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => undefined)
+    switchTab('/pages/index/index')
+    navigateTo('/pages/a/index?x=1&y=%E4%B8%AD')
+    navigateTo('/pages/b/index')
+    reloadAtSameStack()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { morvenaDepth: 0 } }))
+    expect(reload).toHaveBeenCalledOnce()
+    resetNavigation()
+    expect(reopenSavedStack()).toBe(true)
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/index/index', query: {} },
+      { route: 'pages/a/index', query: { x: '1', y: '%E4%B8%AD' } },
+      { route: 'pages/b/index', query: {} },
+    ])
+    expect(tabPages['pages/index/index']).toBe(stack[0])
+    resetNavigation()
+    expect(reopenSavedStack()).toBe(false)
+    reload.mockRestore()
+  })
+
+  it.each([
+    { name: 'saved over a minute ago', pages: ['/pages/a/index'], age: 61_000 },
+    { name: 'naming an unknown page', pages: ['/pages/a/index', '/pages/nowhere/index'], age: 0 },
+    { name: 'with a tab page above the root', pages: ['/pages/a/index', '/pages/index/index'], age: 0 },
+    { name: 'empty', pages: [], age: 0 },
+    { name: 'not a list', pages: 'pages/a/index', age: 0 },
+  ])('a saved stack $name opens nothing', ({ pages, age }) => {
+    saved(pages, Date.now() - age)
+    expect(reopenSavedStack()).toBe(false)
+    expect(stack).toHaveLength(0)
+    expect(sessionStorage.getItem('morvenaReopen')).toBeNull()
   })
 })
 

@@ -32,7 +32,7 @@ export interface PageHooks {
 
 const defs = new Map<string, PageDef>()
 let nextId = 1
-let pendingHistory: { replaceWith?: string; skip: number } | null = null
+let pendingHistory: { replaceWith?: string; skip: number; then?: () => void } | null = null
 
 export const stack = shallowReactive<PageEntry[]>([])
 /** tab pages that exist, by route; they stay mounted after they are left */
@@ -263,9 +263,10 @@ export function installHistory(): void {
   if (typeof window === 'undefined') return
   window.addEventListener('popstate', (event) => {
     if (pendingHistory) {
-      const { replaceWith } = pendingHistory
+      const { replaceWith, then } = pendingHistory
       pendingHistory = null
       if (replaceWith) history.replaceState({ morvenaDepth: 0 }, '', replaceWith)
+      then?.()
       return
     }
     const depth = typeof event.state?.morvenaDepth === 'number' ? (event.state.morvenaDepth as number) : 0
@@ -277,6 +278,70 @@ export function installHistory(): void {
       if (top) history.replaceState({ morvenaDepth: stack.length - 1 }, '', hashOf(top))
     }
   })
+}
+
+// Chromium keeps a module whose fetch failed failed for the life of the document, so a page whose code
+// did not arrive can load only in a new document. The app then reopens at the same pages: they are kept in
+// this tab's session storage (the sign-in lives in local storage anyway) and read once at the next start.
+// Nothing here depends on who serves the chunks (network, HTTP cache or a service worker).
+const REOPEN_KEY = 'morvenaReopen'
+const REOPEN_WITHIN_MS = 60_000
+
+function sessionBackend(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage
+  } catch {
+    return null
+  }
+}
+
+/** Reloads the document and reopens the current page stack in it. */
+export function reloadAtSameStack(): void {
+  const pages = stack.map((entry) => hashOf(entry).slice(1))
+  try {
+    sessionBackend()?.setItem(REOPEN_KEY, JSON.stringify({ at: Date.now(), pages }))
+  } catch {
+    // storage blocked: the reload opens the entry page, as a restart would
+  }
+  const reload = () => location.reload()
+  const depth = stack.length - 1
+  if (depth <= 0 || typeof history === 'undefined') return reload()
+  // back to the first history entry first, so that the reopened stack writes its own entries after it
+  // instead of leaving the old document's behind it
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    reload()
+  }
+  pendingHistory = { replaceWith: hashOf(stack[0]), skip: 1, then: once }
+  history.go(-depth)
+  setTimeout(once, 1000)
+}
+
+/** Opens the pages saved by `reloadAtSameStack` (once, and only shortly after); false when there are none. */
+export function reopenSavedStack(now = Date.now()): boolean {
+  const store = sessionBackend()
+  const raw = store?.getItem(REOPEN_KEY)
+  if (!raw) return false
+  store?.removeItem(REOPEN_KEY)
+  let saved: unknown
+  try {
+    saved = JSON.parse(raw)
+  } catch {
+    return false
+  }
+  if (typeof saved !== 'object' || saved === null) return false
+  const { at, pages } = saved as { at?: unknown; pages?: unknown }
+  if (typeof at !== 'number' || now - at > REOPEN_WITHIN_MS || now < at) return false
+  if (!Array.isArray(pages) || pages.length === 0 || !pages.every((url) => typeof url === 'string')) return false
+  const routes = (pages as string[]).map((url) => defs.get(parseTarget(url).route))
+  // a tab page can only be the root of a stack
+  if (routes.some((def, at) => !def || (at > 0 && def.tabIndex !== undefined))) return false
+  const [root, ...rest] = pages as string[]
+  reLaunch(root)
+  for (const url of rest) navigateTo(url)
+  return true
 }
 
 /** For tests: forget every page. */

@@ -61,6 +61,13 @@ export function setFetcher(next: typeof fetch): void {
   fetcher = next
 }
 
+let sentWaiters: (() => void)[] = []
+
+/** Resolves once the next request has been handed to the network: work that would compete with it can follow. */
+export function nextRequestSent(): Promise<void> {
+  return new Promise((resolve) => sentWaiters.push(resolve))
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<TransportReply> {
   const controller = new AbortController()
   let timedOut = false
@@ -69,7 +76,11 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
     controller.abort()
   }, timeout)
   try {
-    const reply = await fetcher(url, { ...init, signal: controller.signal })
+    const leaving = fetcher(url, { ...init, signal: controller.signal })
+    const waiters = sentWaiters
+    sentWaiters = []
+    waiters.forEach((resolve) => resolve())
+    const reply = await leaving
     const text = await reply.text()
     let data: unknown
     let notJson = false

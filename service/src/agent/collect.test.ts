@@ -14,6 +14,8 @@ let second: Record<string, string>
 
 beforeEach(async () => {
   t = startTestService()
+  // user 1 is only a courier at site 2: make them a rider there for the tests of another site's orders
+  t.service.db.prepare('UPDATE riders SET role_type = 1 WHERE id = 2').run()
   first = { Authorization: await t.signIn('13800000001'), 'x-site-id': '1' }
   second = { Authorization: await t.signIn('13800000004'), 'x-site-id': '1' }
 })
@@ -103,7 +105,7 @@ describe('batch and slide collects', () => {
     expect(taken.logs).toHaveLength(1)
   })
 
-  it('takes a slide of the whole order record with its visit type; a second slide is told it is already the rider\'s', async () => {
+  it('takes a slide of the whole order record with its visit type; a repeat of it (its reply lost) answers success', async () => {
     const [id] = await newOrders(1)
     const list = await t.agent('GET', { agent: 'vantok/index/getShopNewOrder', type: '1', issue_shop_id: '1' }, first)
     const record = (list.data as { vantok_info_id: number }[]).find((o) => o.vantok_info_id === id)
@@ -111,7 +113,10 @@ describe('batch and slide collects', () => {
     const slide = () => batch(first, [{ ...record, isShowDeliveryItem: true }], '3')
     expect(await slide()).toMatchObject({ code: 100, data: { success: 1, count: 1, ids: [id] } })
     expect((await stored(id)).logs[0].visit_type).toBe(3)
-    expect(await slide()).toMatchObject({ code: 103, message: '该配送单已在您的配送中' })
+    expect(await slide()).toMatchObject({ code: 100, data: { success: 1, count: 1, ids: [id] } })
+    expect((await stored(id)).logs).toHaveLength(1)
+    // the same order taken by another rider is no repeat of theirs
+    expect(await batch(second, [entry(id)])).toMatchObject({ code: 103, message: TAKEN })
   })
 
   it.each([
@@ -362,5 +367,70 @@ describe('lookups of the collect pages', () => {
     expect(await find({ tel: '123' })).toBe('请输入正确的手机号！')
     expect(await find({ tel: '137000012345' })).toBe('请输入正确的手机号！')
     expect(await find({ daily_number: '12a' })).toBe('请输入正确的序号')
+  })
+})
+
+describe('hand-over by the card\'s code', () => {
+  const barCode = async (headers: Record<string, string>, id: number) =>
+    t.agent('GET', { agent: 'vantok/index/getAssociatedBarCode', vantok_info_id: String(id) }, headers)
+
+  it('hands a carried order to the rider who scans its card; the code dies with the move and the paper collects only waiting orders', async () => {
+    const [id] = await newOrders(1)
+    expect((await batch(first, [entry(id)])).code).toBe(100)
+    const reply = await barCode(first, id)
+    expect(reply.code).toBe(100)
+    const code = reply.data as string
+    const { order } = await stored(id)
+    // nothing on the order paper reads as the code
+    expect([order.order_no, order.order_id, order.code, order.third_order_id, String(id)]).not.toContain(code)
+    expect((await barCode(first, id)).data).toBe(code)
+    expect(await barCode(second, id)).toMatchObject({ code: 101, message: '该配送单已由其他骑手配送' })
+    // the printed number does not take a carried order
+    expect(await byCode(second, `T${id}`)).toMatchObject({ code: 103, message: TAKEN })
+
+    expect(await byCode(second, code)).toMatchObject({ code: 100, data: { success: 1, count: 1, ids: [id] } })
+    const after = await stored(id)
+    expect(after.order).toMatchObject({ order_state: 1, vantoker_id: 4 })
+    expect(after.logs).toEqual([
+      expect.objectContaining({ vantoker_id: 1, end_name: '赵强' }),
+      expect.objectContaining({ vantoker_id: 4, start_name: '李明', end_time: '' }),
+    ])
+    const pushed = (await t.get('/__test__/push')).data as { user_id: number; content: string }[]
+    expect(pushed).toContainEqual(expect.objectContaining({ user_id: 1, content: '赵强已扫码接走您的1个配送单' }))
+    const delivery = await t.agent('GET', { agent: 'vantok/index/getDeliveryOrder' }, first)
+    expect((delivery.data as { vantok_info_id: number }[]).some((o) => o.vantok_info_id === id)).toBe(false)
+    // the first holder's code is no good any more; the new holder's is a new one
+    expect(await byCode(first, code)).toMatchObject({ code: 103, message: '该转接码已失效，请对方重新打开二维码' })
+    expect((await barCode(second, id)).data).not.toBe(code)
+  })
+
+  it('a waiting order collects by the code; a completed one gives no code and its old code is dead', async () => {
+    const [waiting, done] = await newOrders(2)
+    const code = (await barCode(second, waiting)).data as string
+    expect(await byCode(first, code)).toMatchObject({ code: 100, data: { ids: [waiting] } })
+    expect((await stored(waiting)).order.vantoker_id).toBe(1)
+    // scanned again by the rider who now holds it: a repeat, not a failure
+    const own = (await barCode(first, waiting)).data as string
+    expect(await byCode(first, own)).toMatchObject({ code: 100, data: { ids: [waiting] } })
+
+    expect((await batch(first, [entry(done)])).code).toBe(100)
+    const stale = (await barCode(first, done)).data as string
+    const completed = await t.agent('POST', { agent: 'vantok/index/completeOrder', type: '3', data: JSON.stringify({ [done]: { vantok_info_id: done } }) }, first)
+    expect(completed.code).toBe(100)
+    expect(await barCode(first, done)).toMatchObject({ code: 101, message: '该配送单已完成或已撤销' })
+    expect(await byCode(second, stale)).toMatchObject({ code: 103 })
+  })
+
+  it.each([
+    { name: 'the site does not let riders transfer to riders', site: { transfer_order: 0 }, rider: {}, message: '本校区未开启骑手转单，无法扫码转接' },
+    { name: 'the scanning rider may not take orders', site: { insurance: 1 }, rider: { hede_insurance: true }, message: RESTRICTED },
+  ])('refuses a hand-over when $name', async ({ site, rider, message }) => {
+    const [id] = await newOrders(1)
+    expect((await batch(first, [entry(id)])).code).toBe(100)
+    const code = (await barCode(first, id)).data as string
+    await setSite(site)
+    await setRider(4, rider)
+    expect(await byCode(second, code)).toMatchObject({ code: 101, message })
+    expect((await stored(id)).order.vantoker_id).toBe(1)
   })
 })

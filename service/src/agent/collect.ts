@@ -17,32 +17,14 @@ import {
 import { localDateTime } from '../db/index.ts'
 import { listOrders } from '../db/orders.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable } from './action.ts'
 import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { isOn, refuseRestricted, transferOffered, type Setting } from './siteRules.ts'
 import { isTransferRequest, transferOrders } from './transfer.ts'
-
-export const RESTRICTED_MESSAGE = '当前未参保，已限制接单'
-
-export type Setting = (key: string) => unknown
-
-/** A flag of the global information: true, 1 or "1" (the client compares them loosely). */
-function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
-/** The client's emptiness test: 0, '', false, null, {} and [] are empty. */
-function isEmpty(value: unknown): boolean {
-  if (!value) return true
-  if (typeof value === 'object') return Object.keys(value).length === 0
-  return false
-}
-
-/** Every collect path checks this first: the client's insurance gate is only a convenience. */
-export function refuseRestricted(setting: Setting): void {
-  if (isEmpty(setting('insurance')) || !isOn(setting('hede_insurance'))) return
-  const message = setting('insurance_message')
-  throw new Refusal(typeof message === 'string' && message.trim() !== '' ? message.trim() : RESTRICTED_MESSAGE)
-}
+import { activeRider, TRANSFER_REFUSAL, transferOrder } from '../db/transfer.ts'
+import { lookUpHandover } from '../db/handover.ts'
+// the storage page's entry collects through these too
+export { refuseRestricted, type Setting } from './siteRules.ts'
 
 /** The site wants a photo of every order collected from a list. */
 export function photosRequired(setting: Setting): boolean {
@@ -102,7 +84,8 @@ export function collectAll(ctx: RiderContext, orders: { id: number; photo: strin
       expectedPlace: order.place,
       at,
     })
-    if (refused === null) {
+    // an order the rider already carries is a repeat whose reply was lost: it went through
+    if (refused === null || refused === 'mine') {
       reply.success++
       reply.ids.push(order.id)
     } else {
@@ -147,7 +130,7 @@ function dataForm(ctx: RiderContext, setting: Setting) {
   return collectAll(ctx, orders, input.visit_type)
 }
 
-/** A scanned order code or bound sticker: exactly one open order of the site must answer to it. */
+/** A scanned order code, bound sticker or hand-over code: exactly one open order of the site must answer to it. */
 function codeForm(ctx: RiderContext) {
   const input = readInput(ctx.params, {
     brqrcode: field.requiredText('请扫码或输入编码', 300),
@@ -155,6 +138,13 @@ function codeForm(ctx: RiderContext) {
   })
   const code = codeOf(input.brqrcode)
   const siteId = ctx.rider.siteId
+  const handover = code === '' ? ({ kind: 'none' } as const) : lookUpHandover(ctx.db, siteId, code)
+  if (handover.kind === 'stale') throw new Refusal(MSG_STALE_HANDOVER, CODE.NEED_ACTION)
+  if (handover.kind === 'live') {
+    const { row } = handover
+    if (row.order_state === 1 && row.vantoker_id !== ctx.rider.riderId) return handOverToScanner(ctx, row.vantok_info_id, row.vantoker_id!, input.visit_type)
+    return collectAll(ctx, [{ id: row.vantok_info_id, photo: '', place: row.order_state === 0 ? row.issue_shop_id : undefined }], input.visit_type)
+  }
   const matches = code === '' ? [] : ordersByCode(ctx.db, siteId, code)
   const open = matches.filter((match) => match.open)
   if (open.length > 1) throw new Refusal(`编码${code}对应${open.length}个配送单，请用录号收单`)
@@ -165,6 +155,24 @@ function codeForm(ctx: RiderContext) {
     throw new Refusal('未找到该编码对应的配送单')
   }
   return collectAll(ctx, [{ id: open[0].vantok_info_id, photo: '' }], input.visit_type)
+}
+
+export const MSG_STALE_HANDOVER = '该转接码已失效，请对方重新打开二维码'
+
+/**
+ * A carried order whose card the scanning rider read: handed over to them when the site lets riders
+ * transfer to riders, as a transfer by its holder would. The scanner's insurance was checked first.
+ */
+function handOverToScanner(ctx: RiderContext, id: number, holderId: number, visitType: number) {
+  const { db, rider } = ctx
+  const holder = activeRider(db, rider.siteId, holderId)
+  const scanner = activeRider(db, rider.siteId, rider.riderId)
+  if (!holder || !scanner) throw new Refusal('该配送单已由其他骑手配送')
+  if (!transferOffered(settingsReader(db, rider.siteId, holderId), 'vantoker')) throw new Refusal('本校区未开启骑手转单，无法扫码转接')
+  const refused = transferOrder(db, { siteId: rider.siteId, rider: holder, id, target: { kind: 'rider', rider: scanner }, visitType, at: localDateTime(ctx.now) })
+  if (refused !== null) throw new Refusal(TRANSFER_REFUSAL[refused], CODE.NEED_ACTION)
+  ctx.push(holder.userId, { title: '转单通知', content: `${scanner.name}已扫码接走您的1个配送单` })
+  return ok({ success: 1, count: 1, ids: [id], failed: [] }, '转接成功')
 }
 
 const MAX_ENTRY_PICTURES = 2
@@ -347,7 +355,7 @@ const ordersByNumber = riderAction({
   },
 })
 
-export const collectActions: ActionTable = {
+export const collectActions: AgentTable = {
   'vantok/index/cardOrder': cardOrder,
   'vantok/index/vantokInsurance': insuranceAnswer,
   'vantok/index/continueTrackStatus': keepCollecting,

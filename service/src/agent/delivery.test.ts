@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deliveryActions } from './delivery.ts'
-import { addBuilding, addOrder, addPlace, call, openTestDb, withPeople } from '../testing/ordersFixture.ts'
+import { addBuilding, addOrder, addPlace, call, NOW, openTestDb, withPeople } from '../testing/ordersFixture.ts'
 import type { Db } from '../core/types.ts'
 
 /** Site 1: shops 1 and 2, building 1. Rider 1 carries a, b, c, d; rider 3 carries g; h waits. */
@@ -40,8 +40,9 @@ const row = (name: string) =>
 const legs = (name: string) =>
   db.prepare('SELECT issue_shop_id, end_time, photo, visit_type FROM vantok_logs WHERE vantok_info_id = ? ORDER BY id').all(ids[name])
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({ [ids[name]]: { vantok_info_id: ids[name], ...extra } })
-const complete = (entries: Record<string, unknown>, fields: Record<string, unknown> = {}, rider = 1) =>
-  call(deliveryActions, 'vantok/index/completeOrder', db, rider, { type: '3', data: JSON.stringify(entries), ...fields })
+const complete = (entries: Record<string, unknown>, fields: Record<string, unknown> = {}, rider = 1, now = NOW) =>
+  call(deliveryActions, 'vantok/index/completeOrder', db, rider, { type: '3', data: JSON.stringify(entries), ...fields }, now)
+const minutesLater = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000)
 
 describe('getDeliveryOrder', () => {
   it("lists the caller's carried orders with what the card reads", async () => {
@@ -51,7 +52,7 @@ describe('getDeliveryOrder', () => {
     expect(list[0]).toMatchObject({
       order_status: 2,
       out_food: '1',
-      verification_code: '4821',
+      verification_code: '****',
       chat_code: 'c1',
       start_name: '黄焖鸡',
       building_name: '1栋-3层',
@@ -59,6 +60,8 @@ describe('getDeliveryOrder', () => {
       shop_name: '黄焖鸡',
     })
     expect(list[0].vantok_log_id).toEqual(expect.any(Number))
+    // "0" and the empty text say there is no code to ask for, and keep saying it
+    expect(list.map((o) => o.verification_code)).toEqual(['****', '', '0', ''])
   })
 })
 
@@ -112,6 +115,40 @@ describe('completeOrder', () => {
     setting({ vantok_config: '2' })
     expect((await complete(entry('c'), { verification_code: '9999' })).code).toBe(100)
     expect((await complete({ ...entry('b'), ...entry('d') })).message).toBe('当前站点开启完单验证功能，只能一单一单完成哦！')
+  })
+
+  it('a repeat of a completion the rider already made answers success with no marking', async () => {
+    expect((await complete(entry('a'))).code).toBe(100)
+    expect(await complete(entry('a'))).toMatchObject({ code: 100, data: 0 })
+    // a completed order of someone else's is no repeat
+    db.prepare('UPDATE orders SET state = 3, order_state = 2 WHERE vantok_info_id = ?').run(ids.g)
+    expect(await complete(entry('g'))).toMatchObject({ code: 101, message: '#15不在您的配送中，无法完成' })
+  })
+
+  it('limits wrong receipt codes per order, whoever sends them, and a right code waits out the window', async () => {
+    setting({ vantok_config: '2' })
+    db.prepare('UPDATE orders SET vantoker_id = 3 WHERE vantok_info_id = ?').run(ids.d)
+    for (const code of ['0000', '1111', '2222']) expect((await complete(entry('a'), { verification_code: code })).message).toBe('收餐码不正确')
+    // the order's misses count for it whoever typed them
+    db.prepare('INSERT INTO receipt_code_misses (vantok_info_id, rider_id, at) VALUES (?, 3, ?), (?, 3, ?)').run(ids.a, NOW.getTime(), ids.a, NOW.getTime())
+    const tooMany = { code: 101, message: '收餐码错误次数过多，请稍后再试' }
+    expect(await complete(entry('a'), { verification_code: '3333' })).toMatchObject(tooMany)
+    expect(await complete(entry('a'), { verification_code: '4821' })).toMatchObject(tooMany)
+    expect(await complete(entry('a'), { verification_code: '4821' }, 1, minutesLater(9))).toMatchObject(tooMany)
+    expect(row('a').order_state).toBe(1)
+    expect((await complete(entry('a'), { verification_code: '4821' }, 1, minutesLater(11))).code).toBe(100)
+  })
+
+  it("bounds one rider's wrong codes over all orders", async () => {
+    setting({ vantok_config: '2' })
+    const codes = Array.from({ length: 6 }, (_, i) => addOrder(db, { site_id: 1, issue_shop_id: 1, shop_id: 101, state: 2, order_state: 1, vantoker_id: 1, verification_code: String(1000 + i) }))
+    const one = (id: number) => ({ [id]: { vantok_info_id: id } })
+    // four misses on each of five orders: none of them reaches its own limit
+    for (const id of codes.slice(0, 5)) {
+      for (let i = 0; i < 4; i++) expect((await complete(one(id), { verification_code: '9999' })).message).toBe('收餐码不正确')
+    }
+    expect((await complete(one(codes[5]), { verification_code: '1005' })).message).toBe('收餐码错误次数过多，请稍后再试')
+    expect((await complete(one(codes[5]), { verification_code: '1005' }, 1, minutesLater(61))).code).toBe(100)
   })
 
   it('keeps the photo of its own upload and refuses any other address', async () => {

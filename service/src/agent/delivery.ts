@@ -1,4 +1,5 @@
 /** The delivery tab: the orders a rider carries, pick-up at the shop and completion at the door. */
+import { timingSafeEqual } from 'node:crypto'
 import {
   carriedByOrderId,
   carriedOrders,
@@ -9,12 +10,17 @@ import {
   markPickedUp,
   orderRows,
   riderSetting,
-  orderForBarCode,
+  RECEIPT_MISS_WINDOW_MS,
+  RECEIPT_MISSES_PER_ORDER,
+  receiptMisses,
+  recordReceiptMiss,
+  RIDER_MISS_WINDOW_MS,
   type CarriedRow,
 } from '../db/delivery.ts'
+import { handoverCode, handoverRow, isFinished } from '../db/handover.ts'
 import { localDateTime } from '../db/index.ts'
-import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { fail, ok, Refusal } from '../envelope.ts'
+import { riderAction, type AgentTable, type RiderContext } from './action.ts'
 import { field, MAX_ENTRIES } from './params.ts'
 
 const labelOf = (row: CarriedRow) => (row.daily_number !== null ? `#${row.daily_number}` : row.order_id)
@@ -89,6 +95,29 @@ function completionEntries(data: Record<string, unknown> | undefined): Completio
 
 const setTo = (value: unknown, wanted: string) => value !== undefined && value !== null && String(value) === wanted
 
+export const MSG_WRONG_RECEIPT_CODE = '收餐码不正确'
+export const MSG_TOO_MANY_RECEIPT_CODES = '收餐码错误次数过多，请稍后再试'
+
+/** Completed by this rider already: a repeat of a completion whose reply was lost. */
+const completedBy = (row: CarriedRow, riderId: number) => row.state === 3 && row.order_state === 2 && row.vantoker_id === riderId
+
+/**
+ * The typed code against the order's: null when it matches. Wrong codes are limited per order
+ * (whoever sends them) and per rider, and a right code within a full window waits too, so that
+ * the limit cannot be read as a hint. Checked and counted in the action's transaction.
+ */
+function receiptCodeRefusal(ctx: RiderContext, row: CarriedRow, typed: string): string | null {
+  const at = ctx.now.getTime()
+  const misses = receiptMisses(ctx.db, row.vantok_info_id, ctx.rider.riderId, at - RECEIPT_MISS_WINDOW_MS, at - RIDER_MISS_WINDOW_MS)
+  if (misses.order >= RECEIPT_MISSES_PER_ORDER || misses.rider >= ctx.settings.receiptCodeMissesPerRider) return MSG_TOO_MANY_RECEIPT_CODES
+  const expected = Buffer.from(row.verification_code.trim())
+  const given = Buffer.from(typed)
+  if (given.length === expected.length && timingSafeEqual(given, expected)) return null
+  // an empty field guesses nothing
+  if (typed !== '') recordReceiptMiss(ctx.db, row.vantok_info_id, ctx.rider.riderId, at)
+  return MSG_WRONG_RECEIPT_CODE
+}
+
 const completeOrders = riderAction({
   method: 'POST',
   tx: true,
@@ -98,7 +127,8 @@ const completeOrders = riderAction({
     data: field.map(MAX_ENTRIES),
     verification_code: field.text(32),
   },
-  run({ db, rider, caller, now, arrivedAt }, input) {
+  run(ctx, input) {
+    const { db, rider, caller, now, arrivedAt } = ctx
     const entries = completionEntries(input.data)
     const setting = (key: string) => riderSetting(db, rider.siteId, rider.riderId, key)
     const codesChecked = setTo(setting('vantok_config'), '2')
@@ -110,10 +140,14 @@ const completeOrders = riderAction({
     let marking = 0
     for (const entry of entries) {
       const row = byId.get(entry.id)
+      if (row && completedBy(row, rider.riderId)) continue
       if (!row || !isCarriedBy(row, rider.riderId)) throw new Refusal(row ? `${labelOf(row)}不在您的配送中，无法完成` : '配送单不存在')
-      // the list delivers the code to the client: the client's own comparison proves nothing
       const code = row.verification_code.trim()
-      if (codesChecked && code !== '' && code !== '0' && input.verification_code !== code) throw new Refusal('收餐码不正确')
+      if (codesChecked && code !== '' && code !== '0') {
+        const refused = receiptCodeRefusal(ctx, row, input.verification_code)
+        // answered, not thrown: the wrong code stays counted (with codes checked this is the only entry)
+        if (refused !== null) return fail(refused)
+      }
       if (photosRequired && entry.photo === '') throw new Refusal('请为每个配送单上传照片后再完成配送')
       if (entry.photo !== '' && !isOwnUpload(db, caller.userId, entry.photo)) throw new Refusal('配送单照片无效，请重新上传')
       completeCarried(db, entry.id, rider.riderId, entry.photo, stamp, arrival)
@@ -124,20 +158,27 @@ const completeOrders = riderAction({
   },
 })
 
+/**
+ * The code of a card's QR picture: a hand-over code of its own, never the printed number, since
+ * whoever reads the order paper must not take a carried order by it. Its scan collects a waiting
+ * order or hands a carried one over to the scanning rider.
+ */
 const associatedBarCode = riderAction({
   method: 'GET',
+  tx: true,
   input: { vantok_info_id: field.id() },
-  run({ db, rider }, input) {
+  run({ db, rider, now }, input) {
     if (input.vantok_info_id === undefined) throw new Refusal('请选择配送单')
-    const row = orderForBarCode(db, rider.siteId, input.vantok_info_id)
+    const row = handoverRow(db, rider.siteId, input.vantok_info_id)
     if (!row) throw new Refusal('配送单不存在')
+    if (isFinished(row)) throw new Refusal('该配送单已完成或已撤销')
     // another rider's carried order is not this rider's to hand over
     if (row.order_state === 1 && row.vantoker_id !== rider.riderId) throw new Refusal('该配送单已由其他骑手配送')
-    return ok(row.order_no || row.order_id)
+    return ok(handoverCode(db, row, localDateTime(now)))
   },
 })
 
-export const deliveryActions: ActionTable = {
+export const deliveryActions: AgentTable = {
   'vantok/index/getDeliveryOrder': deliveryList,
   'vantok/index/outFood': pickUpOne,
   'vantok/index/batchOutFood': pickUpBatch,

@@ -11,6 +11,8 @@ import {
   payerOf,
   priceHundredths,
   smsPieces,
+  textLength,
+  badPriceKeys,
 } from './noticeRules.ts'
 
 describe('prices in hundredths', () => {
@@ -19,12 +21,13 @@ describe('prices in hundredths', () => {
     ['0.1', 10],
     [6, 600],
     ['1.25', 125],
-    ['0.125', 13],
     ['', 0],
     [null, 0],
-    ['-1', 0],
-    ['abc', 0],
-  ])('%j is %i', (value, expected) => {
+    // coins are held in hundredths: a third decimal cannot be charged as the client estimates it
+    ['0.125', null],
+    ['-1', null],
+    ['abc', null],
+  ])('%j is %j', (value, expected) => {
     expect(priceHundredths(value)).toBe(expected)
   })
 
@@ -51,9 +54,18 @@ describe('cost of one number', () => {
     expect(costPerNumber(prices, kinds, text)).toBe(cost)
   })
 
-  it('counts characters as the client does, a Chinese character being one', () => {
+  it('counts characters as the client does, a Chinese character or an emoji being one', () => {
     expect(smsPieces('同'.repeat(67))).toBe(1)
     expect(smsPieces('同学您好，订单已送到楼下，请尽快下来取哦')).toBe(1)
+    expect(smsPieces('🍱'.repeat(67))).toBe(1)
+    expect(smsPieces('🍱'.repeat(68))).toBe(2)
+    expect(textLength('🍱取餐')).toBe(3)
+  })
+
+  it('refuses a price configuration it cannot charge exactly', () => {
+    expect(badPriceKeys({ notice: 2, sms: '0.125', kf: 1 })).toEqual(['sms'])
+    expect(() => noticePrices({ sms: 0.001 })).toThrow(Refusal)
+    expect(noticePrices({ sms: '0.08' })).toEqual({ notice: 0, sms: 8, kf: 0, template: 0 })
   })
 })
 

@@ -43,14 +43,14 @@ export const MOBILE = /^1[3-9]\d{9}$/
 
 export type Channel = 'voice' | 'sms' | 'kf' | 'template'
 
-/** A price from `notice_coin_config` (a number or numeric text) in hundredths; absent or broken is 0. */
-export function priceHundredths(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d+(\.\d+)?$/.test(text)) return 0
-  const [whole, fraction = ''] = text.split('.')
-  // a third decimal cannot be held; it rounds half up
-  const cents = Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
-  return fraction.length > 2 && Number(fraction[2]) >= 5 ? cents + 1 : cents
+/**
+ * A price from `notice_coin_config` (a number or numeric text) in hundredths; absent is 0. A price that
+ * is not a plain amount with at most two decimals is null: coins are held in hundredths, and a rounded
+ * price would charge other than the client's estimate.
+ */
+export function priceHundredths(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0
+  return coinAmount(value)
 }
 
 /** A coin amount given exactly (number or text, at most two decimals, not negative) in hundredths, or null. */
@@ -66,9 +66,11 @@ export function coinsOf(hundredths: number): number {
   return hundredths / 100
 }
 
-/** Text length as the client counts it (UTF-16 units), which is also what a carrier bills. */
+/** Text length in characters (code points), as the client counts and prices it: an emoji is one. */
 export function textLength(text: string): number {
-  return text.length
+  let n = 0
+  for (const _ of text) n++
+  return n
 }
 
 export function smsPieces(text: string): number {
@@ -82,10 +84,23 @@ export interface NoticePrices {
   template: number
 }
 
+export const PRICE_KEYS = ['notice', 'sms', 'kf', 'template'] as const
+
+/** The keys of a price configuration whose prices cannot be held exactly; empty when it is sound. */
+export function badPriceKeys(config: unknown): string[] {
+  const c = (config && typeof config === 'object' ? config : {}) as Record<string, unknown>
+  return PRICE_KEYS.filter((key) => priceHundredths(c[key]) === null)
+}
+
+/** The site's prices; a configuration with a price of more than two decimals refuses the send rather than guess. */
 export function noticePrices(config: unknown): NoticePrices {
   const c = (config && typeof config === 'object' ? config : {}) as Record<string, unknown>
-  return { notice: priceHundredths(c.notice), sms: priceHundredths(c.sms), kf: priceHundredths(c.kf), template: priceHundredths(c.template) }
+  if (badPriceKeys(c).length > 0) throw new Refusal('通知币价格配置有误（价格最多两位小数），请联系站长')
+  return { notice: priceHundredths(c.notice)!, sms: priceHundredths(c.sms)!, kf: priceHundredths(c.kf)!, template: priceHundredths(c.template)! }
 }
+
+/** What the reserve fund pays, in hundredths of a yuan: a voice call 0.15, an SMS piece 0.08; the official account is free. */
+export const RESERVE_PRICES: NoticePrices = { notice: 15, sms: 8, kf: 0, template: 0 }
 
 /** What one number costs for the kinds and text: the estimate the client shows, in hundredths. */
 export function costPerNumber(prices: NoticePrices, kinds: number, text: string): number {

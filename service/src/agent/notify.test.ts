@@ -180,8 +180,11 @@ describe('a send and its charge', () => {
     await json('/__test__/notify/reserve', { site_id: 3, balance: 1.5 })
     const site3 = { 'x-site-id': '3' }
     expect((await send({ tel_arr: [A], type: 2, context: 'x' }, rider6, site3)).code).toBe(100)
-    const reserve = t.service.db.prepare('SELECT balance FROM site_reserve_funds WHERE site_id = 3').get() as { balance: number }
-    expect(reserve.balance).toBe(50)
+    const reserve = () => (t.service.db.prepare('SELECT balance FROM site_reserve_funds WHERE site_id = 3').get() as { balance: number }).balance
+    // at the reserve fund's price of the order notice popup (0.08 yuan a piece), never at coin prices in yuan
+    expect(reserve()).toBe(142)
+    await json('/__test__/notify/reserve', { site_id: 3, balance: 0.1 })
+    expect((await send({ tel_arr: [A], type: 2, context: 'x' }, rider6, site3)).message).toBe('发送成功，共通知1位用户，扣站长储备金0.08元')
     const refused = await send({ tel_arr: [A], type: 2, context: 'x' }, rider6, site3)
     expect(refused.message).toContain('余额不足')
   })
@@ -503,6 +506,7 @@ describe('a send with sync through the collect and completion actions', () => {
   beforeEach(() => {
     db = seededDb({ demoPasswords: false })
     db.prepare('UPDATE notice_coin_accounts SET balance = 500 WHERE rider_id = 1').run()
+    db.prepare("UPDATE orders SET tel = '13912345678' WHERE vantok_info_id IN (2, 3)").run()
   })
   afterEach(() => db.close())
   const orderState = (id: number) => (db.prepare('SELECT order_state FROM orders WHERE vantok_info_id = ?').get(id) as { order_state: number }).order_state
@@ -512,7 +516,7 @@ describe('a send with sync through the collect and completion actions', () => {
     type: '2',
     context: '同学,您的订单已开始配送',
     other_type: '1',
-    other_config: tels.map((tel) => ({ other_id: '1', tel })),
+    other_config: Object.keys(data).map((id) => ({ other_id: id, tel: tels[0] })),
     data: JSON.stringify(data),
     order_type: '1',
     visit_type: '6',
@@ -547,6 +551,34 @@ describe('a send with sync through the collect and completion actions', () => {
     const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, request({ 2: entry }))
     expect(reply.message).toContain('余额不足')
     expect(orderState(2)).toBe(0)
+  })
+
+  // order 1 and 3 belong to 13787654321 here, order 2 to 13912345678
+  const entryOf = (id: number, tel: string) => ({ vantok_info_id: String(id), tel, start_name: '黄焖鸡' })
+  it.each([
+    { name: 'an order of a number that is not sent', sync: [2, 3], links: [[2, '13912345678'], [3, '13787654321']], tels: ['13912345678'] },
+    { name: 'an order not linked to the notice', sync: [2, 3], links: [[2, '13912345678']], tels: ['13912345678', '13787654321'] },
+    { name: 'a notified order left out of the sync', sync: [2], links: [[2, '13912345678'], [3, '13787654321']], tels: ['13912345678', '13787654321'] },
+    { name: 'an order linked to a number not its customer’s', sync: [1], links: [[1, '13912345678']], tels: ['13912345678'] },
+  ] as { name: string; sync: number[]; links: [number, string][]; tels: string[] }[])(
+    'refuses a sync of other orders than the notified ones: $name',
+    async ({ sync, links, tels }) => {
+      db.prepare("UPDATE orders SET tel = '13787654321' WHERE vantok_info_id IN (1, 3)").run()
+      const data = Object.fromEntries(sync.map((id) => [String(id), entryOf(id, links.find(([l]) => l === id)?.[1] ?? '')]))
+      const fields = { ...request(data, tels), other_config: links.map(([id, tel]) => ({ other_id: String(id), tel })) }
+      const reply = await call(table, 'vantok/notify/sendMessageCoin', db, 1, fields)
+      expect(reply).toMatchObject({ code: 101, message: '同步的订单与通知的订单不一致' })
+      expect([orderState(1), orderState(2), orderState(3)]).toEqual([0, 0, 0])
+      expect(balance()).toBe(500)
+    },
+  )
+
+  it('syncs the orders of every sent number when they are exactly the notified ones', async () => {
+    db.prepare("UPDATE orders SET tel = '13787654321' WHERE vantok_info_id = 3").run()
+    const data = { 2: entryOf(2, '13912345678'), 3: entryOf(3, '13787654321') }
+    const fields = { ...request(data, ['13912345678', '13787654321']), other_config: [{ other_id: '2', tel: '13912345678' }, { other_id: '3', tel: '13787654321' }] }
+    expect(await call(table, 'vantok/notify/sendMessageCoin', db, 1, fields)).toMatchObject({ code: 100 })
+    expect([orderState(2), orderState(3)]).toEqual([1, 1])
   })
 
   it('refuses the completion while the table has no completion action', async () => {

@@ -23,7 +23,7 @@ import {
   riderName,
 } from '../db/notify.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable, type ActionTable } from './action.ts'
 import { deliver, type Cause } from './carrier.ts'
 import {
   checkKindsAllowed,
@@ -39,6 +39,7 @@ import {
   noticePrices,
   type NoticePrices,
   payerOf,
+  RESERVE_PRICES,
   switchValue,
   textLength,
 } from './noticeRules.ts'
@@ -168,6 +169,11 @@ function readLinks(params: Params): OrderLink[] {
   })
 }
 
+/** A site without coin payment pays from its reserve fund, at the reserve fund's prices in yuan, whichever page sends. */
+function sitePrices(currencySwitch: number, priceConfig: unknown): NoticePrices {
+  return payerOf(currencySwitch) === 'reserve' ? RESERVE_PRICES : noticePrices(priceConfig)
+}
+
 interface Payer {
   payer: 'rider' | 'master' | 'reserve'
   payerRiderId: number | null
@@ -219,7 +225,7 @@ export function send(ctx: RiderContext, request: SendRequest) {
   const settings = noticeSettings(db, rider.siteId, rider.riderId)
   const currencySwitch = switchValue(settings.currencySwitch)
   if (!request.reservePrices) checkKindsAllowed(request.kinds, currencySwitch)
-  const perNumber = costPerNumber(request.reservePrices ?? noticePrices(settings.priceConfig), request.kinds, request.text)
+  const perNumber = costPerNumber(request.reservePrices ?? sitePrices(currencySwitch, settings.priceConfig), request.kinds, request.text)
   const cost = perNumber * request.tels.length
   const at = localDateTime(now)
 
@@ -274,7 +280,7 @@ export function send(ctx: RiderContext, request: SendRequest) {
   for (const id of linked) counts[String(id)] = countOrderNotice(db, id, request.kinds)
   const cause: Cause = request.answer ? 'answer' : 'send'
   deliver(db, ids, at, cause)
-  return { groupId, cost, counts }
+  return { groupId, cost, counts, payer: payer.payer }
 }
 
 function groupSendRequest(params: Params): SendRequest {
@@ -285,8 +291,13 @@ function groupSendRequest(params: Params): SendRequest {
   return { tels, kinds, text, links: readLinks(params) }
 }
 
-function sentMessage(tels: number, cost: number): string {
-  return `发送成功，共通知${tels}位用户，消耗${coinsOf(cost)}个通知币`
+/** What a send took, in the payer's own unit: coins, or yuan of the reserve fund. */
+function chargeText(payer: Payer['payer'], cost: number): string {
+  return payer === 'reserve' ? `扣站长储备金${coinsOf(cost)}元` : `消耗${coinsOf(cost)}个通知币`
+}
+
+function sentMessage(tels: number, result: { cost: number; payer: Payer['payer'] }): string {
+  return `发送成功，共通知${tels}位用户，${chargeText(result.payer, result.cost)}`
 }
 
 /** An answer to a customer's reply: SMS only, to the number of the caller's own record of that trade. */
@@ -305,7 +316,22 @@ function answer(ctx: RiderContext, tradeNo: string) {
     answer: { tradeNo, vantokInfoId: record.vantok_info_id },
   })
   markRead(db, rider.riderId, [record.id])
-  return ok({}, `回复成功，消耗${coinsOf(result.cost)}个通知币`)
+  return ok({}, `回复成功，${chargeText(result.payer, result.cost)}`)
+}
+
+/**
+ * The orders a send collects or completes are exactly the orders it notifies: linked, of a number that
+ * is sent, and the customer's own number as the service holds it. Nothing is synced for a customer
+ * who was not told.
+ */
+function checkSyncIsNotified(ctx: RiderContext, request: SendRequest, batch: NoticeSyncBatch): void {
+  const sent = new Set(request.tels)
+  const notified = new Set(request.links.filter((link) => sent.has(link.tel)).map((link) => link.orderId))
+  const keys = Object.keys(batch.data).map(Number)
+  const same = keys.length === notified.size && keys.every((id) => notified.has(id))
+  if (!same || keys.some((id) => !sent.has(orderForNotice(ctx.db, ctx.rider.siteId, id)?.tel ?? ''))) {
+    throw new Refusal('同步的订单与通知的订单不一致')
+  }
 }
 
 export function readSyncBatch(ctx: RiderContext): NoticeSyncBatch | undefined {
@@ -319,7 +345,7 @@ export function readSyncBatch(ctx: RiderContext): NoticeSyncBatch | undefined {
   return { orderType, visitType: visitType === '' ? undefined : Number(visitType), data }
 }
 
-export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): ActionTable {
+export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): AgentTable {
   return {
     'vantok/notify/index': riderAction({
       method: 'GET',
@@ -368,7 +394,7 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
         if (tradeNo !== '') return answer(ctx, tradeNo)
         const request = groupSendRequest(ctx.params)
         const result = send(ctx, request)
-        return ok(result.counts, sentMessage(request.tels.length, result.cost))
+        return ok(result.counts, sentMessage(request.tels.length, result))
       },
     }),
 
@@ -379,11 +405,14 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
         const request = groupSendRequest(ctx.params)
         const batch = readSyncBatch(ctx)
         // the orders first: a refused collect or completion leaves no notice and no charge behind
-        if (batch) hooks.syncOrders(ctx, batch)
+        if (batch) {
+          checkSyncIsNotified(ctx, request, batch)
+          hooks.syncOrders(ctx, batch)
+        }
         const result = send(ctx, request)
         const n = batch ? Object.keys(batch.data).length : 0
         const synced = n === 0 ? '' : batch!.orderType === 1 ? `，已同步收单${n}笔` : `，已同步完单${n}笔`
-        return ok(result.counts, sentMessage(request.tels.length, result.cost) + synced)
+        return ok(result.counts, sentMessage(request.tels.length, result) + synced)
       },
     }),
 
@@ -419,19 +448,20 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
         }
         const settings = noticeSettings(db, rider.siteId, rider.riderId)
         const currencySwitch = switchValue(settings.currencySwitch)
-        const prices = noticePrices(settings.priceConfig)
+        const prices = sitePrices(currencySwitch, settings.priceConfig)
         let cost = 0
         for (const record of due) {
           checkKindsAllowed(record.kinds, currencySwitch)
           cost += costPerNumber(prices, record.kinds, record.text)
         }
         const stamp = localDateTime(now)
-        debit(ctx, payerFor(ctx, currencySwitch), cost, `重发通知 ${due.length}条`, `NR${stamp.replace(/\D/g, '')}${due[0].id}`)
+        const payer = payerFor(ctx, currencySwitch)
+        debit(ctx, payer, cost, `重发通知 ${due.length}条`, `NR${stamp.replace(/\D/g, '')}${due[0].id}`)
         for (const record of due) markResent(db, record.id, nowMs)
         deliver(db, due.map((r) => r.id), stamp, 'resend')
         const skipped = records.length - due.length
         const note = skipped > 0 ? `，${skipped}条刚刚已重发或正在发送，未重复扣费` : ''
-        return ok({ count: due.length }, `重发成功，共${due.length}条，消耗${coinsOf(cost)}个通知币${note}`)
+        return ok({ count: due.length }, `重发成功，共${due.length}条，${chargeText(payer.payer, cost)}${note}`)
       },
     }),
 

@@ -3,13 +3,12 @@ import type { Params } from '../core/types.ts'
 import { groupRecordIds, officialMissedTels, orderTels, vantokType } from '../db/orderNotice.ts'
 import { noticeSettings } from '../db/notify.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
-import { CURRENCY, KIND, MAX_NOTICE_TEXT, MAX_NUMBERS, MOBILE, coinsOf, switchValue, textLength, type NoticePrices } from './noticeRules.ts'
+import { riderAction, type AgentTable, type RiderContext } from './action.ts'
+import { CURRENCY, KIND, MAX_NOTICE_TEXT, MAX_NUMBERS, MOBILE, RESERVE_PRICES, coinsOf, switchValue, textLength } from './noticeRules.ts'
 import { readSyncBatch, send, syncUnavailable, type NotifyHooks, type OrderLink } from './notify.ts'
 import { listParam } from './params.ts'
 
-/** What the reserve fund pays, in hundredths of a yuan: a voice call 0.15, an SMS piece 0.08; the official account is free. */
-export const RESERVE_PRICES: NoticePrices = { notice: 15, sms: 8, kf: 0, template: 0 }
+export { RESERVE_PRICES }
 
 /** `type` of a reserve-fund send: 1 the ordinary kind, 2 voice, 3 both. */
 export const RESERVE_TYPE = { ORDINARY: 1, VOICE: 2 } as const
@@ -107,7 +106,7 @@ function sentMessage(tels: number, cost: number): string {
   return `发送成功，共通知${tels}位用户，扣站长储备金${coinsOf(cost)}元`
 }
 
-export function orderNoticeActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): ActionTable {
+export function orderNoticeActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): AgentTable {
   return {
     'vantok/index/sendMessage': riderAction({
       method: 'POST',

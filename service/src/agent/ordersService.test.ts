@@ -57,7 +57,8 @@ describe('order actions over HTTP', () => {
   })
 
   it('keeps each site\'s orders to itself', async () => {
-    // user 1 is a courier at site 2: that site's list holds only its own orders
+    // user 1 made a rider at site 2 as well: that site's list holds only its own orders
+    t.service.db.prepare('UPDATE riders SET role_type = 1 WHERE id = 2').run()
     const reply = await t.agent('GET', { agent: 'vantok/index/getShopNewOrder', type: '6' }, atSite(2))
     expect(reply.code).toBe(100)
     expect(reply.data.length).toBeGreaterThan(0)

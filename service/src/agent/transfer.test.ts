@@ -31,8 +31,12 @@ const data = (...ids: number[]) => JSON.stringify(Object.fromEntries(ids.map((id
 
 const ids: Record<string, number> = {}
 
+const ALL_TRANSFERS = { has_kep: true, order_out: 1, transfer_order: 1 }
+const siteInfo = (info: Record<string, unknown>) => db.prepare('UPDATE sites SET info = ? WHERE id = 1').run(JSON.stringify(info))
+
 beforeEach(() => {
   db = withPeople(openTestDb())
+  siteInfo(ALL_TRANSFERS)
   pushed = []
   addPlace(db, { id: 1, site: 1, type: 1, name: '黄焖鸡', shop: 101 })
   addPlace(db, { id: 21, site: 1, type: 2, name: '一号中转站' })
@@ -79,6 +83,12 @@ describe('transfer through cardOrder', () => {
     expect(pushed).toEqual([{ userId: 2, content: '李骑手转给您1个配送单，请在配送中查看' }])
   })
 
+  it('an automatic transfer to stations needs has_kep', async () => {
+    siteInfo({ has_kep: false, order_out: 1, transfer_order: 1, transfer_rule: [{ issue_shop_type: '2', issue_shop_id: 21, issue_shop_name: '一号中转站', type: 0 }] })
+    const plan = JSON.stringify({ 21: { [ids.a]: { vantok_info_id: ids.a, issue_shop_id: 1 } } })
+    expect(await call('vantok/index/autoTransferOrder', 1, { data: plan, send_to_type: '2' })).toMatchObject({ code: 101, message: '本校区未开启该转移方式' })
+  })
+
   it.each([
     { name: 'no type', params: { type: '2', send_to_issue_shop_id: '21' }, message: '请选择转移放置类型' },
     { name: 'no target', params: { type: '2', send_to_type: '2' }, message: '请选择转移放置目标' },
@@ -99,6 +109,32 @@ describe('transfer through cardOrder', () => {
     expect(reply.code).toBe(100)
   })
 
+  const toStation = { type: '2', send_to_type: '2', send_to_issue_shop_id: '21' }
+  const toPoint = { type: '2', send_to_type: '3', send_to_issue_shop_id: '31' }
+  const toShop = { type: '2', send_to_type: '1', send_to_issue_shop_id: '1' }
+  const toRider = { type: '1', send_to_type: 'vantoker', vantoker_id: '3' }
+  it.each([
+    { name: 'a station without has_kep', info: { has_kep: false }, params: toStation },
+    { name: 'a point without order_out', info: { order_out: 0 }, params: toPoint },
+    { name: 'a shop without order_out', info: { order_out: 0 }, params: toShop },
+    { name: 'a rider without transfer_order', info: { transfer_order: 0 }, params: toRider },
+  ])('refuses a transfer the switches do not offer: $name', async ({ info, params }) => {
+    siteInfo({ ...ALL_TRANSFERS, ...info })
+    expect(await call('cardOrder', 1, { ...params, data: data(ids.mine) })).toMatchObject({ code: 101, message: '本校区未开启该转移方式' })
+    expect(order(ids.mine)).toMatchObject({ order_state: 1, vantoker_id: 1 })
+  })
+
+  it('a restricted rider hands on what they carry but moves no waiting order, and nobody hands to a restricted rider', async () => {
+    siteInfo({ ...ALL_TRANSFERS, insurance: 1 })
+    const restrict = (riderId: number) => db.prepare('UPDATE riders SET info = ? WHERE id = ?').run(JSON.stringify({ hede_insurance: true }), riderId)
+    restrict(3)
+    expect(await call('cardOrder', 1, { ...toRider, data: data(ids.mine) })).toMatchObject({ code: 101, message: '王骑手当前未参保，无法转给该骑手' })
+    restrict(1)
+    expect(await call('cardOrder', 1, { ...toStation, data: data(ids.a) })).toMatchObject({ code: 101, message: '当前未参保，已限制接单' })
+    expect(order(ids.a)).toMatchObject({ issue_shop_id: 1 })
+    expect((await call('cardOrder', 1, { ...toStation, data: data(ids.mine) })).code).toBe(100)
+  })
+
   it('another rider\'s order is not handed on; with others it is reported as failed', async () => {
     const refused = await call('cardOrder', 1, { type: '2', send_to_type: '2', send_to_issue_shop_id: '21', data: data(ids.theirs) })
     expect(refused).toMatchObject({ code: 101, message: '该配送单已由其他骑手配送' })
@@ -116,7 +152,7 @@ describe('automatic transfer', () => {
       { issue_shop_type: '2', issue_shop_id: 21, issue_shop_name: '一号中转站', type: 1, shop_id: '1012,102' },
       { issue_shop_type: '2', issue_shop_id: 22, issue_shop_name: '二号中转站', type: 1, shop_id: [101] },
     ]
-    db.prepare('UPDATE sites SET info = ? WHERE id = 1').run(JSON.stringify({ transfer_rule: rules }))
+    siteInfo({ ...ALL_TRANSFERS, transfer_rule: rules })
   })
 
   const plan = (target: number, ...orders: [number, number][]) =>

@@ -1,6 +1,8 @@
 // Transfers: a rider hands orders on to a station, point or shop, or to another rider of the site.
+import type { TransferData } from '@contract'
 import type { Params } from '../core/types.ts'
 import { localDateTime, readJson } from '../db/index.ts'
+import { settingsReader } from '../db/collect.ts'
 import { riderRow, siteRow } from '../db/site.ts'
 import {
   activeRider,
@@ -15,8 +17,9 @@ import {
   type TransferTarget,
 } from '../db/transfer.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable } from './action.ts'
 import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { MSG_TRANSFER_OFF, restriction, transferOffered } from './siteRules.ts'
 
 /** Fields that only a transfer sends: a `cardOrder` carrying one of them is a transfer. */
 export const TRANSFER_FIELDS = ['send_to_type', 'send_to_issue_shop_id', 'vantoker_id', 'transfer_config'] as const
@@ -52,12 +55,8 @@ function sentOrders(data: Record<string, unknown> | undefined): SentOrder[] {
   })
 }
 
-interface TransferReply {
-  success: number
-  count: number
-  ids: number[]
-  failed: { vantok_info_id: number; message: string }[]
-}
+// the transfer-shaped reply of cardOrder and autoTransferOrder: ids and failures always present
+type TransferReply = Required<TransferData>
 
 interface Handing extends SentOrder {
   target: TransferTarget
@@ -161,11 +160,27 @@ export function transferOrders(ctx: RiderContext) {
     target = placeTarget(ctx, sendToType, input.send_to_issue_shop_id)
     checkTransferConfig(ctx.params, target)
   }
+  checkSiteRules(ctx, sendToType, orders, target)
   return handOn(
     ctx,
     orders.map((order) => ({ ...order, target })),
     input.visit_type,
   )
+}
+
+/**
+ * What the site's switches do not offer is refused, whichever path asks; a restricted rider may
+ * hand on what they carry but not move waiting orders, and nobody may hand orders to a restricted rider.
+ */
+function checkSiteRules(ctx: RiderContext, sendToType: string, orders: SentOrder[], target: TransferTarget | null): void {
+  const { db, rider } = ctx
+  const setting = settingsReader(db, rider.siteId, rider.riderId)
+  if (!transferOffered(setting, sendToType)) throw new Refusal(MSG_TRANSFER_OFF)
+  const own = restriction(setting)
+  if (own !== null && orders.some((order) => transferRow(db, rider.siteId, order.id)?.order_state === 0)) throw new Refusal(own)
+  if (target?.kind === 'rider' && restriction(settingsReader(db, rider.siteId, target.rider.riderId)) !== null) {
+    throw new Refusal(`${target.rider.name}当前未参保，无法转给该骑手`)
+  }
 }
 
 interface Rule {
@@ -235,6 +250,7 @@ const autoTransfer = riderAction({
       }
     }
     if (orders.length > MAX_ENTRIES) throw new Refusal('参数 data 过长')
+    checkSiteRules(ctx, sendToType, orders, null)
     return handOn(ctx, orders, input.visit_type)
   },
 })
@@ -246,7 +262,7 @@ const riders = riderAction({
   },
 })
 
-export const transferActions: ActionTable = {
+export const transferActions: AgentTable = {
   'vantok/index/getSiteVantoker': riders,
   'vantok/index/autoTransferOrder': autoTransfer,
 }

@@ -42,6 +42,13 @@ export interface ServiceSettings {
   clientDir?: string
   /** how long the client waits after a locker door opened before it asks the rider to confirm; shorter only in test mode */
   latticeResultDelayMs: number
+  /** wrong receipt codes one rider may send over all orders within an hour */
+  receiptCodeMissesPerRider: number
+  /** pictures one user may upload per day, and their bytes together */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** addresses of the proxies in front of the service whose X-Forwarded-For is believed; none by default */
+  trustedProxies: string[]
   /** how far ahead of this service's clock a phone's action time may be, in seconds */
   actionSkewSeconds: number
   /** how old a phone's action time may be when it arrives, in seconds */

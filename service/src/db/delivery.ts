@@ -1,4 +1,5 @@
 /** Queries of the delivery side: the orders a rider carries, pick-up and completion. */
+import type { DeliveryRecord } from '@contract'
 import type { Db } from '../core/types.ts'
 import { DELIVERY_SELECT, MAX_LIST, parseRecord } from './orders.ts'
 
@@ -19,7 +20,7 @@ export interface CarriedRow {
 }
 
 /** The orders the rider carries now, with every field the delivery card reads, oldest first. */
-export function carriedOrders(db: Db, siteId: number, riderId: number): Record<string, unknown>[] {
+export function carriedOrders(db: Db, siteId: number, riderId: number): DeliveryRecord[] {
   const sql = `${DELIVERY_SELECT}
 WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.state IN (0, 1, 2)
 ORDER BY o.collect_time, o.vantok_info_id LIMIT ${MAX_LIST}`
@@ -109,8 +110,25 @@ export function riderSetting(db: Db, siteId: number, riderId: number, key: strin
   return row?.rider_value ?? row?.site_value ?? undefined
 }
 
-export function orderForBarCode(db: Db, siteId: number, id: number) {
+
+/** The window over which wrong receipt codes count. */
+export const RECEIPT_MISS_WINDOW_MS = 10 * 60_000
+/** Wrong codes one order takes within the window, whoever sends them. */
+export const RECEIPT_MISSES_PER_ORDER = 5
+export const RIDER_MISS_WINDOW_MS = 60 * 60_000
+
+/** Wrong receipt codes of an order, and of a rider over all orders, since the given times. */
+export function receiptMisses(db: Db, id: number, riderId: number, orderSince: number, riderSince: number): { order: number; rider: number } {
   return db
-    .prepare('SELECT order_no, order_id, vantoker_id, order_state FROM orders WHERE vantok_info_id = ? AND site_id = ?')
-    .get(id, siteId) as { order_no: string; order_id: string; vantoker_id: number | null; order_state: number } | undefined
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM receipt_code_misses WHERE vantok_info_id = ? AND at > ?) AS "order",
+         (SELECT COUNT(*) FROM receipt_code_misses WHERE rider_id = ? AND at > ?) AS rider`,
+    )
+    .get(id, orderSince, riderId, riderSince) as { order: number; rider: number }
+}
+
+export function recordReceiptMiss(db: Db, id: number, riderId: number, at: number): void {
+  db.prepare('INSERT INTO receipt_code_misses (vantok_info_id, rider_id, at) VALUES (?, ?, ?)').run(id, riderId, at)
+  // nothing older than the longest window is ever read again
+  db.prepare('DELETE FROM receipt_code_misses WHERE at <= ?').run(at - Math.max(RECEIPT_MISS_WINDOW_MS, RIDER_MISS_WINDOW_MS))
 }

@@ -1,7 +1,7 @@
 // The agent endpoint and the direct paths: method, sign-in and role checks, then the action.
 import type { Context, Hono } from 'hono'
 import type { ActionDef } from '../agent/action.ts'
-import { authenticate, parseSiteId, roleAtSite, siteExists } from '../auth.ts'
+import { authenticate, parseSiteId, RIDER_ROLE, roleAtSite, siteExists } from '../auth.ts'
 import type { AgentContext, Params, RiderRole } from '../core/types.ts'
 import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
 import type { Registry } from '../registry.ts'
@@ -43,7 +43,8 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
     const caller = auth.kind === 'ok' ? auth.caller : null
     let rider: RiderRole | null = null
     if (caller && siteId !== null) rider = roleAtSite(db, caller.userId, siteId)
-    if (action.access === 'rider' && !rider) {
+    // a courier's role at the site does not admit to the riders' work
+    if (action.access === 'rider' && rider?.roleType !== RIDER_ROLE) {
       return c.json(fail('您不是该校区的骑手，请重新选择校区', CODE.NO_VANTOKER, 'no_vantoker'))
     }
 

@@ -79,9 +79,15 @@ export function addOrder(db: Db, fields: Record<string, string | number | null>)
   })
 }
 
-const SETTINGS = { mode: 'test' } as ServiceSettings
+const SETTINGS = {
+  mode: 'test',
+  receiptCodeMissesPerRider: 20,
+  uploadsPerDay: 500,
+  uploadBytesPerDay: 300 * 1024 * 1024,
+  trustedProxies: [],
+} as Partial<ServiceSettings> as ServiceSettings
 
-export function context(db: Db, riderId: number, params: Params = {}): AgentContext {
+export function context(db: Db, riderId: number, params: Params = {}, now: Date = NOW): AgentContext {
   const rider = ROLES[riderId]
   return {
     db,
@@ -89,16 +95,16 @@ export function context(db: Db, riderId: number, params: Params = {}): AgentCont
     caller: { userId: rider.userId, token: 't' },
     siteId: rider.siteId,
     rider,
-    now: NOW,
+    now,
     settings: SETTINGS,
     push: () => {},
   }
 }
 
 /** Runs an action as the dispatcher would: a Refusal becomes its envelope. */
-export async function call(table: ActionTable, name: string, db: Db, riderId: number, params: Params = {}): Promise<Envelope<unknown>> {
+export async function call(table: ActionTable, name: string, db: Db, riderId: number, params: Params = {}, now: Date = NOW): Promise<Envelope<unknown>> {
   try {
-    return await table[name].run(context(db, riderId, params))
+    return await table[name].run(context(db, riderId, params, now))
   } catch (error) {
     if (error instanceof Refusal) return { code: error.code, message: error.message, data: error.data }
     throw error

@@ -4,7 +4,7 @@ import type { Db } from '../core/types.ts'
 import { readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
-import { coinAmount } from '../agent/noticeRules.ts'
+import { badPriceKeys, coinAmount } from '../agent/noticeRules.ts'
 import { registerLockerTestRoutes } from './testLockerRoutes.ts'
 import { registerNotifyTestRoutes } from './testNotifyRoutes.ts'
 import { registerOrderNoticeTestRoutes } from './testOrderNoticeRoutes.ts'
@@ -90,6 +90,8 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
       setColumn(column, value)
     }
     if (isObject(body.config)) setColumn('config', JSON.stringify({ ...readJson<Json>(row.config, {}), ...body.config }))
+    const badPrices = isObject(body.info) ? badPriceKeys(body.info.notice_coin_config) : []
+    if (badPrices.length > 0) return c.json(fail(`通知币价格最多两位小数：${badPrices.join('、')}`), 400)
     if (isObject(body.info)) setColumn('info', JSON.stringify({ ...readJson<Json>(row.info, {}), ...body.info }))
     if (body.title_sort !== undefined) setColumn('title_sort', jsonColumn(body.title_sort))
     if (body.site_group !== undefined) setColumn('site_group', jsonColumn(body.site_group))
@@ -113,6 +115,8 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
       sets.push(`${column} = ?`)
       args.push(value)
     }
+    const badPrices = isObject(body.info) ? badPriceKeys(body.info.notice_coin_config) : []
+    if (badPrices.length > 0) return c.json(fail(`通知币价格最多两位小数：${badPrices.join('、')}`), 400)
     if (isObject(body.info)) {
       sets.push('info = ?')
       args.push(JSON.stringify({ ...readJson<Json>(row.info, {}), ...body.info }))

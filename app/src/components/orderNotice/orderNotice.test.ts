@@ -156,4 +156,28 @@ describe('order notice popup', () => {
     await click(askButton('需要'))
     expect(wrapper.emitted('collectThrottle')).toEqual([[]])
   })
+
+  it('notify-and-complete syncs only the orders whose customers are told, and says how many are left', async () => {
+    const three = [...orders, { vantok_info_id: 13, tel: '', type: 1, shop_name: '一食堂' }] as OrderRecord[]
+    const wrapper = await open({ site: { config: { currency_switch: COIN_SITE } } as never }, { tag: 'myorder', orderCheckValueArr: [11, 12, 13], allOrderList: three })
+    expect(box('通知后是否同步完单').checked).toBe(true)
+    expect(sendButton().textContent?.trim()).toBe('立即通知')
+    expect(body().querySelector('[data-test="order-notice-sync-count"]')?.textContent).toBe('将同步完单2单，1单无手机号')
+    await click(sendButton())
+    const [coin] = sent('vantok/notify/sendMessageCoin')
+    expect(coin).toMatchObject({ tel_arr: ['13900000011', '13900000012'], order_type: 3 })
+    expect(Object.keys(coin.data as object)).toEqual(['11', '12'])
+    // the order without a number stays ticked and listed
+    expect(wrapper.emitted('clearOrderByVantokInfoId')).toEqual([[[11, 12]]])
+  })
+
+  it('the sync box starts ticked at every opening in coin mode', async () => {
+    const wrapper = await open({ site: { config: { currency_switch: COIN_SITE } } as never })
+    await click(box('通知后是否同步收单'))
+    expect(body().querySelector('[data-test="order-notice-sync-count"]')).toBeNull()
+    ;(wrapper.vm as unknown as OrderNoticeExpose).toggleNoticePop()
+    await flushPromises()
+    expect(box('通知后是否同步收单').checked).toBe(true)
+    expect(body().querySelector('[data-test="order-notice-sync-count"]')?.textContent).toBe('将同步收单2单')
+  })
 })

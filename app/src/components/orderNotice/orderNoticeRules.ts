@@ -84,9 +84,24 @@ export function tickedOrders(orders: readonly OrderRecord[], ticked: readonly Or
   return orders.filter((order) => ids.has(textOf(order.vantok_info_id)))
 }
 
+const hasPhone = (order: OrderRecord) => textOf(order.tel).trim() !== ''
+
+/** The ticked orders whose customers a coin send reaches: only they may be collected or completed with it. */
+export function notifiedOrders(orders: readonly OrderRecord[], ticked: readonly OrderId[]): OrderRecord[] {
+  return tickedOrders(orders, ticked).filter(hasPhone)
+}
+
+/** The line beside the sync box: how many orders the send syncs, and how many it leaves for want of a number. */
+export function syncCountText(orders: readonly OrderRecord[], ticked: readonly OrderId[], verb: string): string {
+  const all = tickedOrders(orders, ticked)
+  const synced = all.filter(hasPhone).length
+  const missing = all.length - synced
+  return `将同步${verb}${synced}单${missing > 0 ? `，${missing}单无手机号` : ''}`
+}
+
 /** The numbers of a coin send and the order each one is about; an order without a number is left out. */
 export function coinNumbers(orders: readonly OrderRecord[]): { tel_arr: string[]; other_config: NoticeOrderLink[] } {
-  const withTel = orders.filter((order) => textOf(order.tel).trim() !== '')
+  const withTel = orders.filter(hasPhone)
   return {
     tel_arr: withTel.map((order) => textOf(order.tel).trim()),
     other_config: withTel.map((order) => ({ other_id: order.vantok_info_id, tel: textOf(order.tel).trim() })),

@@ -5,7 +5,7 @@ import type { Code, OrderId, OrderRecord } from '@/domain/types'
 import { showToast } from '@/shell/ui'
 import type { useRequest } from '@/utils/useRequest'
 import type { useInsuranceGate } from '../insuranceGate'
-import { coinNumbers, coinType, isCoinMode, reserveType, syncFieldsOf, tickedOrders, type NoticeHost } from './orderNoticeRules'
+import { coinNumbers, coinType, isCoinMode, notifiedOrders, reserveType, syncFieldsOf, tickedOrders, type NoticeHost } from './orderNoticeRules'
 
 export interface NoticeSendState {
   request: ReturnType<typeof useRequest>
@@ -21,7 +21,7 @@ export interface NoticeSendState {
   syncChoice: Ref<boolean>
   /** the insurance gate stopped a coin send: the blocked popup or the question */
   stopped: (why: 'blocked' | 'ask') => void
-  /** a send with sync succeeded: all the ticked orders were collected or completed */
+  /** a send with sync succeeded: these orders (all that were synced) were collected or completed */
   synced: (ids: OrderId[]) => void
   /** a plain send succeeded: the new notice counts per order */
   sent: (counts: NoticeSendData) => void
@@ -67,9 +67,11 @@ export function useOrderNoticeSend(s: NoticeSendState) {
     if (numbers.tel_arr.length === 0) return showToast('所选订单没有可通知的手机号')
     const fields = { ...numbers, other_type: 1, content: s.noticeContent.value, type }
     if (!syncing()) return afterPlain(await request.agent('vantok/notify/sendMessage', 'POST', fields, { refused: 'toast' }))
-    const sync = syncFieldsOf(host.orders, host.ticked, host)
+    // a customer without a number is not told, so that order is neither collected nor completed: it stays ticked
+    const notified = notifiedOrders(host.orders, host.ticked).map((order) => order.vantok_info_id)
+    const sync = syncFieldsOf(host.orders, notified, host)
     if (!sync) return
-    afterSync(await request.agent('vantok/notify/sendMessageCoin', 'POST', { ...fields, ...sync }, { refused: 'toast' }), host.ticked)
+    afterSync(await request.agent('vantok/notify/sendMessageCoin', 'POST', { ...fields, ...sync }, { refused: 'toast' }), notified)
   }
 
   /** "立即通知"; a second tap while a send is in flight does nothing. */

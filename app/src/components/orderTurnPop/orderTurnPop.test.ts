@@ -154,4 +154,37 @@ describe('transfer popup', () => {
     expect(pop().textContent).not.toContain('自动：')
     expect((auto.closest('.van-popup') as HTMLElement).style.display).toBe('none')
   })
+
+  it.each([
+    {
+      name: 'a reply naming a failed order toasts its message and keeps that order ticked, listed and planned',
+      reply: { code: 100, message: '成功转移1个，1个转移失败', data: { success: 1, count: 2, ids: [1], failed: [{ vantok_info_id: 2, message: '该中转站已满' }] } },
+      toast: '成功转移1个，1个转移失败',
+      cleared: ['1'],
+      planned: ['2'],
+    },
+    {
+      name: 'a reply naming none says the transfer succeeded',
+      reply: { code: 100, message: '转移放置成功', data: { success: 2, count: 2, ids: [1, 2], failed: [] } },
+      toast: '转移放置成功！',
+      cleared: ['1', '2'],
+      planned: [],
+    },
+  ])('automatic transfer: $name', async ({ reply, toast, cleared, planned }) => {
+    useGlobalInfoStore().setVantokGlobalInfo({ has_kep: true, transfer_rule: [{ issue_shop_type: '2', issue_shop_id: 21, issue_shop_name: '一号中转站', type: 1, shop_id: '101,102' }] })
+    replyTo({
+      'vantok/index/getIssueShopAndTransferKep': () => ({ code: 100, message: '', data: stations }),
+      'vantok/index/autoTransferOrder': () => reply,
+    })
+    const wrapper = openPop()
+    await flushPromises()
+    button('批量自动转单').click()
+    await flushPromises()
+    const auto = document.querySelector('[data-test="auto-turn"]') as HTMLElement
+    button('一键转入', auto).click()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(toast)
+    expect(wrapper.emitted('clearOrderByVantokInfoId')).toEqual([[cleared]])
+    expect([...auto.querySelectorAll('.auto-turn__row')].map((row) => row.getAttribute('data-id'))).toEqual(planned)
+  })
 })

@@ -240,6 +240,20 @@ export function withoutOrder(plan: AutoPlan, orderId: OrderId): AutoPlan {
   return next
 }
 
+/**
+ * The plan after a send of some targets (null: all of them): the sent targets keep only the orders
+ * that failed; the others are untouched.
+ */
+export function planAfterSend(plan: AutoPlan, sentTargets: readonly string[] | null, failed: readonly OrderId[]): AutoPlan {
+  const kept = new Set(failed.map(textOf))
+  const next: AutoPlan = {}
+  for (const [target, part] of Object.entries(plan)) {
+    const rest = sentTargets === null || sentTargets.includes(target) ? Object.fromEntries(Object.entries(part).filter(([key]) => kept.has(key))) : part
+    if (Object.keys(rest).length > 0) next[target] = rest
+  }
+  return next
+}
+
 export interface AutoRow {
   vantok_info_id: OrderId
   daily_number: string

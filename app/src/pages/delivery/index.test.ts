@@ -140,6 +140,30 @@ describe('completion on the delivery tab', () => {
     expect(sent().at(-1)).not.toHaveProperty('verification_code')
   })
 
+  it('a masked code is left to the service: the typed code is sent, a refusal keeps the popup and the text', async () => {
+    carried = [order(1, { verification_code: '****' })]
+    serve({ vantok_config: '2' }, { code: 101, message: '收餐码不正确', data: '' })
+    const wrapper = await mountPage()
+    slid(wrapper, carried[0]).onSlideResult()
+    await flushPromises()
+    await typeCode('4822')
+    popButton('code').click()
+    await flushPromises()
+    expect(showFailToast).not.toHaveBeenCalledWith('收餐码不正确')
+    expect(sent()).toEqual([expect.objectContaining({ agent: 'vantok/index/completeOrder', verification_code: '4822' })])
+    expect(showToast).toHaveBeenCalledWith('收餐码不正确')
+    expect(codeInput()!.value).toBe('4822')
+    expect(cardOf(wrapper, 1).exists()).toBe(true)
+
+    serve({ vantok_config: '2' })
+    await typeCode('4821')
+    popButton('code').click()
+    await flushPromises()
+    expect(sent().at(-1)).toMatchObject({ verification_code: '4821' })
+    expect(showToast).toHaveBeenCalledWith('配送完成！')
+    expect(cardOf(wrapper, 1).exists()).toBe(false)
+  })
+
   it('the bar completes the ticked orders one by one while codes are checked', async () => {
     serve({ vantok_config: '2' })
     const wrapper = await mountPage()
@@ -169,6 +193,23 @@ describe('the delivery list', () => {
     const wrapper = await mountPage()
     expect(wrapper.text()).toContain('暂无数据')
     expect(wrapper.find('.delivery-counts').text()).toBe('总单量：0单专送中：0单已超时：0单')
+  })
+
+  it('the counts follow the list after a completion and a transfer, without a reload', async () => {
+    carried = [order(1, { send_time: '2020-01-01 12:00:00' }), order(2, { order_status: 1 }), order(3)]
+    serve({})
+    const wrapper = await mountPage()
+    const counts = () => wrapper.find('.delivery-counts').text()
+    expect(counts()).toBe('总单量：3单专送中：2单已超时：1单')
+    slid(wrapper, carried[0]).onSlideResult()
+    await flushPromises()
+    popButton('confirm').click()
+    await flushPromises()
+    expect(cardOf(wrapper, 1).exists()).toBe(false)
+    expect(counts()).toBe('总单量：2单专送中：1单已超时：0单')
+    wrapper.findComponent({ name: 'orderTurnPop' }).vm.$emit('clearOrderByVantokInfoId', [3])
+    await flushPromises()
+    expect(counts()).toBe('总单量：1单专送中：0单已超时：0单')
   })
 
   it('a refused load keeps the cards shown and says why', async () => {
@@ -226,6 +267,39 @@ describe('pick-up on the delivery tab', () => {
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith('#2，当前状态无法取餐')
     expect(sent()).toEqual([{ agent: 'vantok/index/batchOutFood', vantok_info: [1, 3] }])
+  })
+})
+
+describe('pick-up while the reply is out', () => {
+  const pickingUpShown = (wrapper: Page) => wrapper.text().includes('取餐中...')
+  it.each([
+    { name: 'a card', tap: async (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup').trigger('click'), button: (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup'), agent: 'vantok/index/outFood' },
+    {
+      name: 'the bar',
+      tap: async (wrapper: Page) => {
+        if (!wrapper.find('[data-test="order-operate"]').exists()) await cardOf(wrapper, 1).find('.dc-check').trigger('click')
+        await wrapper.find('[data-test="order-operate"] .order-operate__action').trigger('click')
+      },
+      button: (wrapper: Page) => wrapper.find('[data-test="order-operate"] .order-operate__action'),
+      agent: 'vantok/index/batchOutFood',
+    },
+  ])('$name shows 取餐中... and takes no second tap', async ({ tap, button, agent }) => {
+    serve({})
+    const wrapper = await mountPage()
+    let answer: (value: unknown) => void = () => {}
+    vi.mocked(callAgent).mockImplementation((async (params: Call) =>
+      params.agent === agent ? new Promise((resolve) => (answer = resolve)) : { code: 100, message: '', data: carried }) as never)
+    await tap(wrapper)
+    await flushPromises()
+    expect(button(wrapper).text()).toBe('取餐中...')
+    expect(button(wrapper).attributes('disabled')).toBeDefined()
+    await tap(wrapper)
+    expect(sent().filter((p) => p.agent === agent)).toHaveLength(1)
+    answer({ code: 100, message: '取餐成功', data: '' })
+    await flushPromises()
+    // the card now reads 已取餐; the bar left with the cleared selection
+    expect(button(wrapper).exists()).toBe(false)
+    expect(pickingUpShown(wrapper)).toBe(false)
   })
 })
 

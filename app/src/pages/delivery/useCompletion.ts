@@ -13,6 +13,7 @@ import {
   completionNeedsPhotos,
   expectedReceiptCode,
   markingTarget,
+  receiptCodeAccepted,
   sliderCompletion,
   type CompletionEntry,
 } from '@/domain/delivery'
@@ -120,14 +121,14 @@ export function useCompletion(host: CompletionHost) {
     else entries = batchCompletion(selectedOrderIds.value, shownOrders.value)
     if (!entries) return null
     const built: Pending = { type: 3, data: JSON.stringify(entries) }
-    // the service checks the code too: the list that delivered it to us proves nothing
+    // the service checks the code itself (and alone, when it sends the code masked)
     if (expectedCode !== '') built.verification_code = enteredReceiptCode.value
     return built
   }
 
   async function completeOrder() {
     if (request.busy.value) return
-    if (expectedCode !== '' && enteredReceiptCode.value !== expectedCode) {
+    if (!receiptCodeAccepted(expectedCode, enteredReceiptCode.value)) {
       showFailToast('收餐码不正确')
       return
     }

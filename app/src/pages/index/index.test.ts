@@ -7,6 +7,8 @@ const modes = vi.hoisted(() => ({
   shop: { getIssueShopAndTransferKep: vi.fn(async () => {}), clearAllList: vi.fn(), scanSingle: vi.fn(async () => {}) },
   list: { getShopNewOrder: vi.fn(async () => {}), clearAllList: vi.fn(), scanSingle: vi.fn(async () => {}) },
   tabTap: [] as (() => void)[],
+  // list mode's code fails to arrive while set
+  listLost: false,
 }))
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
@@ -26,14 +28,18 @@ vi.mock('./components/IndexShopMode.vue', async () => {
 })
 vi.mock('./components/IndexListMode.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
+  const view = defineComponent({
       emits: ['updateScanBottomDistance'],
       setup(_, { expose, emit }) {
         expose(modes.list)
         return () => h('button', { class: 'list-stub', onClick: (e: MouseEvent) => emit('updateScanBottomDistance', e.detail) })
       },
-    }),
+  })
+  return {
+    get default() {
+      if (modes.listLost) throw new TypeError('Failed to fetch dynamically imported module')
+      return view
+    },
   }
 })
 
@@ -69,6 +75,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   modes.tabTap.length = 0
+  modes.listLost = false
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -128,6 +135,28 @@ describe('collect tab start', () => {
     const wrapper = await open()
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+  })
+})
+
+describe('list mode code', () => {
+  it('is not mounted in shop mode; a fetch lost to the network is told and tried again on the next load', async () => {
+    serve()
+    const shop = await open()
+    expect(shop.find('.list-stub').exists()).toBe(false)
+    shop.unmount()
+
+    serve(ok(indexData()), ok(globalData({ vantok_index_style: 2 })))
+    modes.listLost = true
+    const wrapper = await open()
+    expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
+    expect(modes.list.getShopNewOrder).not.toHaveBeenCalled()
+    expect(wrapper.find('.list-stub').exists()).toBe(false)
+
+    modes.listLost = false
+    modes.tabTap.forEach((fn) => fn())
+    await flushPromises()
+    expect(wrapper.find('.list-stub').exists()).toBe(true)
+    expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -269,3 +269,35 @@ describe('records', () => {
   })
 })
 
+
+describe('sending', () => {
+  it('shows it is sending from the tap to the reply, and a second tap sends nothing', async () => {
+    let answer: (value: unknown) => void = () => {}
+    vi.mocked(callAgent).mockImplementation((async (params: Params) =>
+      params.agent === 'vantok/notify/getTel' ? ok([A]) : new Promise((resolve) => (answer = resolve))) as never)
+    const { send } = setUp()
+    await lookUp(send, A)
+    const first = send.send(false)
+    await vi.waitFor(() => expect(calls('vantok/notify/sendMessage')).toHaveLength(1))
+    expect(send.sending.value).toBe('plain')
+    await send.send(false)
+    await send.send(true)
+    answer(ok({}, '发送成功'))
+    await first
+    expect(calls('vantok/notify/sendMessage')).toHaveLength(1)
+    expect(calls('vantok/notify/sendMessageCoin')).toHaveLength(0)
+    expect(send.sending.value).toBeNull()
+  })
+
+  it.each([
+    { name: 'a coin site estimates at its coin prices', currency: RIDER_PAYS, coins: 2 * (2 + 1 + 1) },
+    // 0.15 a call and 0.08 a piece from the reserve fund; the official account is free
+    { name: 'a site without coin payment estimates at the reserve fund’s prices', currency: 64 + 128 + 256, coins: 0.46 },
+  ])('$name', async ({ currency, coins }) => {
+    serve({ 'vantok/notify/getTel': (p) => ok([p.tel]) })
+    const { send } = setUp({ currency })
+    await lookUp(send, A)
+    await lookUp(send, B)
+    expect(send.estimate.value).toBe(coins)
+  })
+})

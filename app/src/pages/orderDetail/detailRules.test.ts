@@ -97,7 +97,10 @@ describe('time texts', () => {
     { name: 'overdue with show_time 4', fields: { send_time: '2024-05-01 10:00:00', show_time: 4 }, now: at(11, 0), text: '' },
     { name: 'not due with show_time 2', fields: { send_time: '2024-05-01 12:00:00', show_time: 2 }, now: at(11, 0), text: '' },
     { name: 'plain and overdue', fields: { send_time: '2024-05-01 10:00:00' }, now: at(11, 5), text: '已超时1时5分' },
-    { name: 'no send_time at all', fields: { send_time: '', punctual: 1, create_time: '2024-05-01 10:00:00' }, now: at(11, 0), text: '' },
+    { name: 'no send_time and nothing else', fields: { send_time: '', create_time: '2024-05-01 10:00:00' }, now: at(11, 0), text: '' },
+    { name: 'punctual without send_time is due by creation and billing', fields: { send_time: '', punctual: 1, create_time: '2024-05-01 10:00:00', billing: { vantok_estimated: 30, shop_estimated: '45' } }, now: at(11, 0), text: '15分内送达' },
+    { name: 'punctual without send_time nor billing, overdue', fields: { send_time: '', punctual: 1, create_time: '2024-05-01 10:00:00' }, now: at(11, 0), text: '已超时1时0分' },
+    { name: 'reserved without send_time falls to the punctual text', fields: { send_time: '', reserve: 1, punctual: 1, create_time: '2024-05-01 10:50:00' }, now: at(11, 0), text: '已超时10分' },
   ])('head: $name', ({ fields, now, text }) => {
     expect(headTimeText(order(fields), now)).toBe(text)
   })

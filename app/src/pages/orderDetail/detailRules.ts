@@ -1,6 +1,7 @@
 /** Rules of the order detail page: legs, route points, map centre, stay counter, bill lines. */
 import type { OrderDetailRecord } from '@contract'
-import { orderTimeText, parseLocalTime, textOf } from '@/domain/order'
+import { isFlagSet } from '@/domain/codes'
+import { parseLocalTime, plainTimeText, punctualTimeText, reserveTimeText, textOf } from '@/domain/order'
 
 export type TravelKind = 'riding' | 'walking' | 'driving'
 
@@ -110,9 +111,20 @@ export function stayText(createTime: unknown, now: Date): string {
   return `留${s}秒`
 }
 
-/** The head's time text; none for an order without `send_time`. */
+/**
+ * The head's time text: the first of reserve, punctual and plain that applies and is not empty. Unlike
+ * a card's, it does not need `send_time`: a punctual order is due by its creation time and billing.
+ */
 export function headTimeText(order: OrderDetailRecord, now: Date): string {
-  return orderTimeText(order, now)?.text ?? ''
+  const candidates: (() => string)[] = []
+  if (isFlagSet(order.reserve)) candidates.push(() => reserveTimeText(order.send_time, order.show_time, now).text)
+  if (isFlagSet(order.punctual)) candidates.push(() => punctualTimeText(order, now).text)
+  candidates.push(() => plainTimeText(order.send_time, order.show_time, now).text)
+  for (const next of candidates) {
+    const text = next()
+    if (text !== '') return text
+  }
+  return ''
 }
 
 /** "立即送达", with the due month, day and time when there is one. */

@@ -5,7 +5,8 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { CollectSuccessPopExpose } from '@/components/collectSuccessPop.vue'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
-import type { PendingRequest, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
+import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
+import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import { resetSlide } from '@/components/slideStates'
 import {
   COLLECT_REFUSALS,
@@ -51,7 +52,7 @@ export function useListCollect(host: ListCollectHost) {
   const slideChild = useSlideChildStore()
   const { busy, request } = host
 
-  const pendingCollect = shallowRef<PendingRequest>({ data: {} })
+  const pendingCollect = shallowRef<PendingCollect>(noPendingCollect())
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
@@ -59,13 +60,13 @@ export function useListCollect(host: ListCollectHost) {
   let slideInPhotos: OrderRecord | null = null
 
   function clearOrder(sent: CollectData | string) {
-    pendingCollect.value = { data: {} }
+    pendingCollect.value = noPendingCollect()
     host.removeOrders(Object.keys(readCollectData(sent)))
   }
 
   /** After a reply: what is known collected leaves; a reply that does not say reloads the list. */
   async function removeCollected(sent: string[], reply: CollectReply | null | undefined) {
-    pendingCollect.value = { data: {} }
+    pendingCollect.value = noPendingCollect()
     const collected = collectedOf(sent, reply)
     if (collected === 'reload') await host.reload()
     else host.removeOrders(collected.ids)
@@ -93,7 +94,7 @@ export function useListCollect(host: ListCollectHost) {
     openCollectOrderPop(success, failed, count)
   }
 
-  async function openPhotos(request: PendingRequest) {
+  async function openPhotos(request: PendingCollect) {
     pendingCollect.value = request
     // the popup reads the request from its input, which follows at the next render
     await nextTick()

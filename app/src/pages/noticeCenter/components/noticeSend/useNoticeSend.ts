@@ -5,7 +5,7 @@
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { NoticeSummary, VantokGlobalInfo } from '@contract'
-import { coinEstimate } from '@/components/noticeCost'
+import { coinEstimate, sendPrices } from '@/components/noticeCost'
 import { sameCode, textOf } from '@/domain/codes'
 import {
   addNumbers,
@@ -74,7 +74,13 @@ export function useNoticeSend(ctx: NoticeSendContext) {
   const allSelected = computed(() => isAllSelected(list.value))
   const shownText = computed(() => noticeTextOf(messageText.value))
   const estimate = computed(() =>
-    coinEstimate(ctx.info.value?.notice_coin_config, kind.value, messageText.value, list.value.selected.length),
+    coinEstimate(
+      // a site whose switches say nothing of coins pays from its reserve fund
+      sendPrices(ctx.info.value?.notice_coin_config, ctx.info.value ? (currencySwitch.value ?? 0) : undefined),
+      kind.value,
+      messageText.value,
+      list.value.selected.length,
+    ),
   )
   const fromOrders = computed(() => ctx.loadTag === FROM_ORDERS_TAG && batchEntries(batch.value).length > 0)
   /** the orders of the ticked numbers: only they go with the send */
@@ -217,8 +223,20 @@ export function useNoticeSend(ctx: NoticeSendContext) {
     return true
   }
 
+  /** The send under way, from the tap to the reply (the confirm included), so that a second tap sends nothing. */
+  const sending = ref<'plain' | 'sync' | null>(null)
+
   async function send(withSync: boolean) {
-    if (!check()) return
+    if (sending.value !== null || !check()) return
+    sending.value = withSync ? 'sync' : 'plain'
+    try {
+      await sendNow(withSync)
+    } finally {
+      sending.value = null
+    }
+  }
+
+  async function sendNow(withSync: boolean) {
     const withBatch = fromOrders.value && batchEntries(sentBatch.value).length > 0
     const links = withBatch ? batchLinksOf(sentBatch.value) : []
     const tels = [...list.value.selected]
@@ -275,6 +293,7 @@ export function useNoticeSend(ctx: NoticeSendContext) {
   }
 
   return {
+    sending,
     list,
     kinds,
     kind,
