@@ -4,8 +4,6 @@ import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -131,7 +129,7 @@ function offlineApp(): Plugin[] {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineApp(), precompress()],
+  plugins: [inlineIconFontOnly(), vue(), offlineApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
@@ -142,8 +140,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   server: {
+    // the service beside it listens on PORT, as `npm run service` does
     proxy: {
-      '^/(Vantok|vantok|Mobile|mobile|uploadForKindeditor\\.php|api\\.php|uploads|push|__test__)': 'http://localhost:8787',
+      '^/(Vantok|vantok|Mobile|mobile|uploadForKindeditor\\.php|api\\.php|uploads|push|__test__)': `http://localhost:${process.env.PORT || 8787}`,
     },
   },
 })

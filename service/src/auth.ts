@@ -3,21 +3,8 @@ import type { Caller, Db, RiderRole } from './core/types.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  )
-}
-
 function encodeHash(salt: Buffer, key: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return encodeHash(salt, await scryptAsync(password, salt))
 }
 
 /** For the seed, which runs before the server answers anyone. */

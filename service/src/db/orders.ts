@@ -196,14 +196,6 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
   return (db.prepare(sql).pluck().all(...args) as string[]).map(parseRecord)
 }
 
-/** One order of the site with the delivery fields, or undefined. */
-export function orderRecordById(db: Db, siteId: number, vantokInfoId: number): DeliveryRecord | undefined {
-  const text = db.prepare(`${DELIVERY_SELECT} WHERE o.vantok_info_id = ? AND o.site_id = ?`).pluck().get(vantokInfoId, siteId) as
-    | string
-    | undefined
-  return text === undefined ? undefined : parseRecord(text)
-}
-
 interface PlaceRow {
   issue_shop_id: number
   type: number
