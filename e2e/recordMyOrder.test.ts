@@ -140,3 +140,20 @@ test.describe('collect by number', () => {
     expect(searches).toHaveLength(1)
   })
 })
+
+test.describe('leaving the collect-by-number page', () => {
+  const ways = [
+    { way: 'the page arrow', back: (page: Page) => page.getByRole('button', { name: '返回' }).click() },
+    { way: 'the phone back', back: (page: Page) => page.goBack() },
+  ]
+  for (const { way, back } of ways) {
+    test(`by ${way} brings the collect tab back with its tab bar`, async ({ page, service }) => {
+      await openRecordPage(page, service)
+      await expect(page.locator('.shell-tabbar')).toHaveCount(0)
+      await back(page)
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+      await expect(page.locator('.shell-tabbar')).toBeVisible()
+      await expect(page.getByRole('tab', { name: '收单' })).toHaveAttribute('aria-selected', 'true')
+    })
+  }
+})

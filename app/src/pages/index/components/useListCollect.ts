@@ -7,7 +7,7 @@ import type { CollectSuccessPopExpose } from '@/components/collectSuccessPop.vue
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
 import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
-import { resetSlide } from '@/components/slideStates'
+import { confirmSlide, resetSlide } from '@/components/slideStates'
 import {
   COLLECT_REFUSALS,
   collectCounts,
@@ -56,6 +56,8 @@ export function useListCollect(host: ListCollectHost) {
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
+  // the batch request is on its way: the bar's "收单" shows it
+  const collecting = ref(false)
   // the slid order that the photo popup holds, with the slide lock, until it closes
   let slideInPhotos: OrderRecord | null = null
 
@@ -119,7 +121,13 @@ export function useListCollect(host: ListCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: 6, data: JSON.stringify(data) } as const
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    collecting.value = true
+    let reply
+    try {
+      reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    } finally {
+      collecting.value = false
+    }
     if (!reply) return
     if (reply.code !== CORRECT) {
       showToast(reply.message)
@@ -154,8 +162,11 @@ export function useListCollect(host: ListCollectHost) {
     }
     const reply = await request.agent('vantok/index/cardOrder', 'POST', { type: 1, visit_type: 3, data }, { accept: COLLECT_REFUSALS })
     if (reply?.code === CORRECT) {
+      confirmSlide(id)
       await removeCollected([id], reply.data)
       slideChild.setSlideChildConfig('false')
+      // a reply that did not take this order leaves its card listed: its slider goes back
+      if (host.shownOrders.value.some((o) => textOf(o.vantok_info_id) === id)) resetSlide(id)
       keepConditionFun()
       return
     }
@@ -181,6 +192,7 @@ export function useListCollect(host: ListCollectHost) {
   }
 
   return {
+    collecting,
     pendingCollect,
     collectedCount,
     collectTotal,
