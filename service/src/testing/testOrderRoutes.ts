@@ -114,6 +114,20 @@ export function registerOrderTestRoutes<E extends Env, S extends Schema, B exten
     return c.json(ok(getDb().prepare(`SELECT * FROM stickers WHERE site_id = ? ${where} ORDER BY id`).all(siteId)))
   })
 
+  // what changes under a rider while their phone is offline: the receipt code, or the rider who carries it
+  app.post('/__test__/order-change', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null
+    const id = Number(body?.vantok_info_id)
+    if (!Number.isInteger(id) || id < 1) return c.json(fail('vantok_info_id must be a positive integer'), 400)
+    const db = getDb()
+    if (typeof body?.verification_code === 'string') db.prepare('UPDATE orders SET verification_code = ? WHERE vantok_info_id = ?').run(body.verification_code, id)
+    if (Number.isInteger(body?.vantoker_id)) {
+      db.prepare('UPDATE orders SET vantoker_id = ? WHERE vantok_info_id = ?').run(body?.vantoker_id, id)
+      db.prepare("UPDATE vantok_logs SET vantoker_id = ? WHERE vantok_info_id = ? AND end_time = ''").run(body?.vantoker_id, id)
+    }
+    return c.json(ok({ vantok_info_id: id }))
+  })
+
   app.get('/__test__/order', (c) => {
     const id = Number(c.req.query('vantok_info_id'))
     if (!Number.isInteger(id) || id < 1) return c.json(fail('vantok_info_id must be a positive integer'), 400)
