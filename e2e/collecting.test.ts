@@ -259,6 +259,34 @@ test.describe('collecting in list mode', () => {
     for (const id of ids) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
   })
 
+  test('"全选" is ticked exactly when every shown card is, as the search changes', async ({ page, service }) => {
+    const [a] = await ordersToCollect(service, '13722221021', 1)
+    const [b] = await ordersToCollect(service, '13722221022', 1)
+    await openListMode(page, service, '13722221021')
+    const telField = page.getByPlaceholder('手机/后四位')
+    const allBox = page.locator('[data-test="order-operate"]').getByRole('checkbox', { name: '全选' })
+    await expect.poll(() => shownIds(page)).toEqual([a])
+    await tick(page, a)
+    await expect(allBox).toBeChecked()
+    await telField.fill('1372222102')
+    await expect.poll(() => shownIds(page)).toEqual([a, b])
+    await expect(allBox).not.toBeChecked()
+    await tick(page, b)
+    await expect(allBox).toBeChecked()
+    // unticking "全选" empties the selection, and the bar with it
+    await allBox.click()
+    await expect(page.locator('[data-test="order-operate"]')).toHaveCount(0)
+    await tick(page, b)
+    await expect(allBox).not.toBeChecked()
+    await telField.fill('13722221022')
+    await expect.poll(() => shownIds(page)).toEqual([b])
+    await expect(allBox).toBeChecked()
+    await collectButton(page).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    expect((await stored(service, b)).order.vantoker_id).toBe(RIDER_ID)
+    expect((await stored(service, a)).order.vantoker_id).toBeNull()
+  })
+
   test('a slide collect locks every other slider until its reply', async ({ page, service }) => {
     const tel = '13722221004'
     const ids = await ordersToCollect(service, tel, 2)
