@@ -145,6 +145,9 @@ test.describe('delivery tab', () => {
     await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
     await expect(page.getByText('配送完成！')).toBeVisible()
     await expect(page.locator(`.delivery-card[data-id="${second}"]`)).toHaveCount(0)
+    // the counts follow the list at once, without a reload
+    await expect(page.locator('.delivery-counts')).toContainText(`总单量：${before + 2}单`)
+    expect((await carried(service, profile)).length).toBe(before + 2)
     const done = await stored(service, second)
     expect(done.order).toMatchObject({ state: 3, order_state: 2 })
     expect(done.logs.every((l) => l.end_time !== '')).toBe(true)
@@ -184,13 +187,59 @@ test.describe('delivery tab', () => {
     await expect((await reveal(page, 903)).locator('.dc-marker')).toHaveClass(/dc-marker--on/)
   })
 
-  test('picks up one order from its card', async ({ page, service }) => {
+  test('picks up one order from its card, which shows it is working and takes no second tap', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const pinned = await reveal(page, 901)
     const id = Number(await pinned.getAttribute('data-id'))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let pickUps = 0
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('agent') !== 'vantok/index/outFood') return route.continue()
+      pickUps++
+      await held
+      await route.continue()
+    })
     await pinned.locator('.dc-pickup').click()
+    await expect(pinned.locator('.dc-pickup')).toHaveText('取餐中...')
+    await expect(pinned.locator('.dc-pickup')).toBeDisabled()
+    await pinned.locator('.dc-pickup').click({ force: true })
+    release()
     await expect(pinned.locator('.dc-taken')).toHaveText('已取餐')
+    expect(pickUps).toBe(1)
     expect((await stored(service, id)).order.out_food).toBe(2)
+  })
+
+  test('a completion slider says "提交中..." until the service answers; a dismissed prompt puts it back', async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const slid = await reveal(page, 902)
+    const slidId = Number(await slid.getAttribute('data-id'))
+    const text = slid.locator('.slide-take__text')
+    await dragToEnd(page, slid)
+    await expect(page.locator('[data-pop="confirm"]')).toBeVisible()
+    await expect(text).toHaveText('提交中...')
+    // a tap outside the prompt: nothing is sent and the knob goes back
+    const height = page.viewportSize()?.height ?? 800
+    await page.mouse.click(10, height - 10)
+    await expect(page.locator('[data-pop="confirm"]')).toBeHidden()
+    await expect(text).toHaveText('拖动滑块完成')
+
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (!(route.request().postData() ?? '').includes('completeOrder')) return route.continue()
+      await held
+      await route.continue()
+    })
+    await dragToEnd(page, await reveal(page, 902))
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    await expect(text).toHaveText('提交中...')
+    await expect(slid.locator('.slide-take')).toHaveAttribute('aria-busy', 'true')
+    expect((await stored(service, slidId)).order.order_state).toBe(1)
+    release()
+    await expect(page.getByText('配送完成！')).toBeVisible()
+    await expect(card(page, 902)).toHaveCount(0)
+    expect((await stored(service, slidId)).order).toMatchObject({ state: 3, order_state: 2 })
   })
 
   test('a slider completes exactly its own order with its receipt code while another card is ticked', async ({ page, service }) => {
