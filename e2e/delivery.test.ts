@@ -172,7 +172,7 @@ test.describe('delivery tab', () => {
     const slid = await reveal(page, 902)
     const slidId = Number(await slid.getAttribute('data-id'))
     const text = slid.locator('.slide-take__text')
-    await dragToEnd(page, slid)
+    await slideToEnd(page, slid)
     await expect(page.locator('[data-pop="confirm"]')).toBeVisible()
     await expect(text).toHaveText('提交中...')
     // a tap outside the prompt: nothing is sent and the knob goes back
@@ -188,7 +188,7 @@ test.describe('delivery tab', () => {
       await held
       await route.continue()
     })
-    await dragToEnd(page, await reveal(page, 902))
+    await slideToEnd(page, await reveal(page, 902))
     await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
     await expect(text).toHaveText('提交中...')
     await expect(slid.locator('.slide-take')).toHaveAttribute('aria-busy', 'true')
