@@ -13,7 +13,7 @@ const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47]
 
 const upload = (stream: string, headers: Record<string, string> = {}) =>
-  t.post('/uploadForKindeditor.php?scope=info&from=pw_tarvo', { stream }, headers)
+  t.post('/uploadForKindeditor.php?scope=info&from=pw_tarvo', { stream }, { 'x-site-id': '1', ...headers })
 
 describe('upload endpoint', () => {
   it('stores a picture under a fresh name and serves it back', async () => {

@@ -49,7 +49,7 @@ const setSite = (info: Record<string, unknown>) => postJson('/__test__/site', { 
 const setRider = (riderId: number, info: Record<string, unknown>) => postJson('/__test__/rider', { rider_id: riderId, info })
 
 async function upload(headers: Record<string, string>): Promise<string> {
-  const reply = await t.post('/uploadForKindeditor.php', { stream: PNG }, { Authorization: headers.Authorization })
+  const reply = await t.post('/uploadForKindeditor.php', { stream: PNG }, { Authorization: headers.Authorization, 'x-site-id': headers['x-site-id'] })
   expect(reply.code).toBe(100)
   return `http://localhost:8787${reply.data as string}`
 }
