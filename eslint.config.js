@@ -9,7 +9,7 @@ import layerRule from './eslint-rules/layers.js'
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 const layers = [
   {
-    files: ['app/src/**/*.{ts,vue}', 'service/src/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'app/build/**/*.ts', 'service/src/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     plugins: { layers: { rules: { imports: layerRule } } },
     rules: { 'layers/imports': ['error', { root: ROOT }] },
   },

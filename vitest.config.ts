@@ -29,6 +29,7 @@ export default defineConfig({
         },
       },
       { test: { name: 'lint', environment: 'node', include: ['eslint-rules/**/*.test.js'] } },
+      { test: { name: 'build', environment: 'node', include: ['app/build/**/*.test.ts'] } },
     ],
   },
 })

@@ -6,9 +6,13 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFontSubset } from './build/iconFont'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+
+// shared chunks below this size (source bytes) are copied into their importers
+const SMALL_CHUNK_BYTES = 2048
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|map|txt|webmanifest)$/i
 
@@ -131,15 +135,40 @@ function offlineApp(): Plugin[] {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineApp(), precompress()],
+  plugins: [
+    inlineIconFontOnly(),
+    iconFontSubset([
+      { dir: fileURLToPath(new URL('./src', import.meta.url)), pattern: /\.(vue|ts)$/ },
+      { dir: fileURLToPath(new URL('../node_modules/vant/es', import.meta.url)), pattern: /\.mjs$/ },
+    ]),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    offlineApp(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // no component of the client or of the kit uses the options API (data, methods, mixins): its support is left out
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
   build: {
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the entry loads stays one file
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // the small helpers that pages share go together, so that no page waits on a string of tiny files
+            { name: 'shared', test: /app[\\/]src[\\/](utils|domain|stores|composables)[\\/]/, minShareCount: 2, priority: 1 },
+            // and so do the compiler's helper and the kit's tiny shared modules (its style imports, small helpers)
+            { name: 'kit', test: /plugin-vue:export-helper|vant[\\/]es[\\/](utils|composables|[a-z-]+[\\/]style)[\\/]/, minShareCount: 2, maxModuleSize: SMALL_CHUNK_BYTES, priority: 0 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

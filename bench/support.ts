@@ -1,16 +1,13 @@
 /** What the benchmarks share: the demo rider's sign-in, a browser context signed in at the demo site, and waits that say why they failed. */
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core'
+import type { Envelope } from '@contract'
 import type { BenchContext } from './types.ts'
 
 export const TEL = '13800000001'
 export const RIDER_ID = 1
 export const VIEWPORT = { width: 390, height: 844 }
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { Envelope }
 
 export async function form<T = unknown>(url: string, fields: Record<string, string>): Promise<Envelope<T>> {
   const reply = await fetch(url, {

@@ -24,13 +24,6 @@ export interface Building {
   [field: string]: unknown
 }
 
-/** A station area with its stations, as the box tab asks for them (`is_area` 1). */
-export interface StationArea {
-  name?: string
-  child?: Place[]
-  [field: string]: unknown
-}
-
 export interface PlaceListFields {
   /** place types (1 shop, 3 gathering point, 7 store), 2 stations or 5 buildings */
   type: number[] | number
@@ -69,7 +62,8 @@ export interface CollectActions {
   'vantok/index/getIssueShopAndTransferKep': {
     method: 'GET'
     fields: PlaceListFields
-    data: Place[] | Building[] | StationArea[] | Record<string, Place[]>
+    /** stations (`type` 2 with `is_area` 1): element k holds the stations of area k */
+    data: Place[] | Building[] | Place[][] | Record<string, Place[]>
   }
   'vantok/index/getShopNewOrder': { method: 'GET'; fields: OrderListFields; data: OrderRecord[] }
   'vantok/index/saveVantokInfo': { method: 'POST'; fields: SaveOrderFields; data: unknown }

@@ -1,6 +1,6 @@
 /** Collecting orders: batch, slide, code and sticker collects, the insurance answer, the keep-collecting switch. */
 import type { Code } from './envelope.js'
-import type { TransferCardOrderFields } from './handoff.js'
+import type { TransferCardOrderFields, TransferData } from './handoff.js'
 import type { OrderRecord } from './records.js'
 
 export type CollectOrderId = number | string
@@ -95,7 +95,8 @@ export interface CollectingActions {
    * Code 103: none of the orders is waiting any more (taken by another rider, already the caller's,
    * finished, moved elsewhere); a batch of which some were collected is a success naming them in `ids`.
    */
-  'vantok/index/cardOrder': { method: 'POST'; fields: CardOrderFields; data: CardOrderData }
+  /** a transfer (TransferCardOrderFields) answers with TransferData: the ids it handed on, always */
+  'vantok/index/cardOrder': { method: 'POST'; fields: CardOrderFields; data: CardOrderData | TransferData }
   /** `code` is the whole scanned text: a code URL or the code itself */
   'Vantok/Sender/getShopInfoByCode': { method: 'GET'; fields: { code: string }; data: StickerInfo }
   /** waiting orders of the site by day number and/or phone (11 digits the whole number, 4 to 10 its last digits) */

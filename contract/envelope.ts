@@ -1,6 +1,5 @@
 /** Every reply of the service: a code (100 is success), a message for the rider, and the data. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   message: string
   data: T

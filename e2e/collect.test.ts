@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface Order {
   vantok_info_id: number

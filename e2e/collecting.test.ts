@@ -2,12 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page, Route } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order: { vantok_info_id: number; order_state: number; vantoker_id: number | null; state: number }
@@ -137,6 +132,66 @@ test.describe('collecting in list mode', () => {
     expect((await stored(service, id)).logs).toHaveLength(1)
   })
 
+  test('a slide refused by the service shows "提交中..." until the reply, then goes back with the reason, never claiming success', async ({ page, service }) => {
+    const tel = '13722221007'
+    const [id] = await ordersToCollect(service, tel, 1)
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual([id])
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/Vantok/VantokApi/agent', async (route: Route) => {
+      if (!(route.request().postData() ?? '').includes('cardOrder')) return route.continue()
+      await held
+      await route.continue()
+    })
+    // every text the track shows from the release on
+    await card(page, id).locator('.slide-take__text').evaluate((el) => {
+      const seen: string[] = []
+      ;(window as unknown as { slideTexts: string[] }).slideTexts = seen
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true })
+    })
+    await slideToEnd(page, card(page, id).locator('.slide-take'))
+    await expect(card(page, id).locator('.slide-take__text')).toHaveText('提交中...')
+    // another rider takes it meanwhile: the service refuses this rider's collect
+    await service.api('/__test__/collect', { rider_id: OTHER_RIDER_ID, vantok_info_id: id })
+    release()
+    await expect(page.locator('.van-toast').first()).toBeVisible()
+    await expect.poll(() => shownIds(page)).toEqual([])
+    const seen = await page.evaluate(() => (window as unknown as { slideTexts: string[] }).slideTexts)
+    expect(seen).toContain('提交中...')
+    expect(seen).not.toContain('接单成功')
+    expect((await stored(service, id)).order.vantoker_id).toBe(OTHER_RIDER_ID)
+  })
+
+  test('while a batch collect runs, "收单" shows it is working and a second tap sends nothing', async ({ page, service }) => {
+    const tel = '13722221008'
+    const ids = await ordersToCollect(service, tel, 2)
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual(ids)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/Vantok/VantokApi/agent', async (route: Route) => {
+      if (!(route.request().postData() ?? '').includes('cardOrder')) return route.continue()
+      await held
+      await route.continue()
+    })
+    const sent = collectRequests(page)
+    for (const id of ids) await tick(page, id)
+    const bar = page.locator('[data-test="order-operate"]')
+    await collectButton(page).click()
+    const working = bar.locator('button').first()
+    await expect(working).toHaveText('提交中...')
+    await expect(working).toHaveAttribute('aria-busy', 'true')
+    await expect(working).toHaveAttribute('aria-disabled', 'true')
+    // a thumb still lands on it: it only says so
+    await working.click({ force: true })
+    await expect(page.locator('.van-toast', { hasText: '提交中...' })).toBeVisible()
+    release()
+    await expect(resultPop(page).getByText('成功收2个配送单')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    for (const id of ids) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
+  })
+
   test('a slide collect locks every other slider until its reply', async ({ page, service }) => {
     const tel = '13722221004'
     const ids = await ordersToCollect(service, tel, 2)
@@ -157,7 +212,8 @@ test.describe('collecting in list mode', () => {
 
     await slideToEnd(page, card(page, ids[0]).locator('.slide-take'))
     await requested
-    await expect(card(page, ids[0]).locator('.slide-take__text')).toHaveText('接单成功')
+    // nothing is claimed before the service answers
+    await expect(card(page, ids[0]).locator('.slide-take__text')).toHaveText('提交中...')
     const other = card(page, ids[1]).locator('.slide-take')
     const sentWhileHeld = collectRequests(page)
     await slideToEnd(page, other)

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order: { vantok_info_id: number; state: number; order_state: number; out_food: number; vantoker_id: number | null }
@@ -281,6 +276,40 @@ test.describe('delivery tab', () => {
     await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
     await expect((await revealId(page, id)).locator('.dc-address')).toHaveText('东苑-8栋-2层-208')
     expect((await stored(service, id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+  })
+
+  test('while a scanned code is being collected, "扫码收单" shows it and cannot be tapped', async ({ page, service }) => {
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 1,
+      spread: false,
+      fields: { issue_shop_id: 1, shop_id: 101, state: 1, order_no: 'SCAN-DLV-0009' },
+    })
+    await openDeliveryTab(page, service)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let collects = 0
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (!(route.request().postData() ?? '').includes('cardOrder')) return route.continue()
+      collects++
+      await held
+      await route.continue()
+    })
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    const scanner = page.locator('.shell-scanner')
+    await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByLabel('编码').fill('SCAN-DLV-0009')
+    await scanner.getByLabel('编码').press('Enter')
+    const button = page.locator('.delivery-tab__actions button').nth(1)
+    await expect(button).toHaveText('提交中...')
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveAttribute('aria-busy', 'true')
+    release()
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功！' })).toBeVisible()
+    await expect(button).toHaveText('扫码收单')
+    await expect(button).toBeEnabled()
+    expect(collects).toBe(1)
+    expect((await stored(service, inserted.data.first_id)).order).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
   })
 
   test('scan-collect asks about insurance once, records the answer and collects the scanned order', async ({ page, service }) => {

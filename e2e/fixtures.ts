@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startService, type RunningService } from './service'
+import type { Envelope } from '@contract'
 
 export interface ServiceHandle extends RunningService {
   /** a test route of the service (JSON in, JSON out) */
@@ -41,12 +42,6 @@ export const test = base.extend<{ service: ServiceHandle }, { workerService: Ser
 })
 
 export { expect }
-
-interface Envelope {
-  code: number
-  message: string
-  data: unknown
-}
 
 async function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Envelope> {
   const reply = await fetch(url, {

@@ -1,11 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order: { issue_shop_id: number; order_state: number; vantoker_id: number | null; lattice_id: number | null }

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface StoredOrder {
   order_state: number
@@ -144,4 +139,21 @@ test.describe('collect by number', () => {
     expect(new URL((await searched).url()).searchParams.get('tel')).toBe('13800000001')
     expect(searches).toHaveLength(1)
   })
+})
+
+test.describe('leaving the collect-by-number page', () => {
+  const ways = [
+    { way: 'the page arrow', back: (page: Page) => page.getByRole('button', { name: '返回' }).click() },
+    { way: 'the phone back', back: (page: Page) => page.goBack() },
+  ]
+  for (const { way, back } of ways) {
+    test(`by ${way} brings the collect tab back with its tab bar`, async ({ page, service }) => {
+      await openRecordPage(page, service)
+      await expect(page.locator('.shell-tabbar')).toHaveCount(0)
+      await back(page)
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+      await expect(page.locator('.shell-tabbar')).toBeVisible()
+      await expect(page.getByRole('tab', { name: '收单' })).toHaveAttribute('aria-selected', 'true')
+    })
+  }
 })

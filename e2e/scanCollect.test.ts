@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, signInToken, type ServiceHandle } from './fixtures'
 import { cameraTest as test } from './support/camera'
-
-interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
 
 interface Sticker {
   code: string

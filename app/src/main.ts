@@ -5,10 +5,7 @@ import { loadConfig, config } from './config'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
 import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
-import { appVersion } from './shell/device'
 import { registerAppWorker } from './shell/appWorker'
-import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
-import { configureMessenger } from './shell/messenger'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
 import { afterNextFrame } from './utils/frames'
@@ -25,7 +22,8 @@ function start() {
   const drawn = afterNextFrame()
   // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
   // the first page's does too, and goes once that page is on screen.
-  void loadConfig(drawn).then((settings) => configureMessenger({ devAuthoriser: settings.devAuthoriser }))
+  // the messenger's code is the sign-in page's: it is not part of the first load
+  void loadConfig(drawn).then(async (settings) => (await import('./shell/messenger')).configureMessenger({ devAuthoriser: settings.devAuthoriser }))
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -37,15 +35,17 @@ function start() {
   // A reload that a page's retry asked for opens the pages that were open instead.
   if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
   app.mount('#app')
-  void drawn.then(launch)
+  void drawn.then(launch).catch((error: unknown) => log.info('启动后续加载失败', error))
   // once the first tab has had its time: a toast asked for before then loads the kit itself
   const preloadToasts = () => void loadToastKit().catch(() => undefined)
   setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadToasts, { timeout: 1000 }) : preloadToasts()), 2000)
 }
 
-function launch() {
+async function launch() {
   log.info('App Launch')
   const user = useUserStore()
+  // what launch sets up is not needed to draw the first page: its code comes after that page
+  const [{ appVersion }, { createLocalNotice, getClientId, onPushMessage }] = await Promise.all([import('./shell/device'), import('./shell/push')])
   void appVersion().then((version) => (user.version = version))
   getClientId()
     .then((cid) => {

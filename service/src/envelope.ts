@@ -1,9 +1,6 @@
-/** The reply envelope every service path answers with. */
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '@contract'
+
+export type { Envelope }
 
 export const CODE = {
   CORRECT: 100,
@@ -23,8 +20,11 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: CODE.CORRECT, message, data }
 }
 
-export function fail(message: string, code: number = CODE.ERROR, data: unknown = ''): Envelope {
-  return { code, message, data }
+/** A refusal: its data is not the action's reply data, so it fits the reply of any action. */
+export type Refused = Envelope<never>
+
+export function fail(message: string, code: number = CODE.ERROR, data: unknown = ''): Refused {
+  return { code, message, data: data as never }
 }
 
 /** Thrown by handlers and validators; the server turns it into an envelope, never a stack trace. */

@@ -11,7 +11,7 @@ import { remarkActions } from './agent/remarks.ts'
 import { siteActions, siteDirectActions } from './agent/site.ts'
 import { templateActions } from './agent/templates.ts'
 import { transferActions } from './agent/transfer.ts'
-import { viewActions, viewDirectActions } from './agent/views.ts'
+import { routeActions, viewActions, viewDirectActions } from './agent/views.ts'
 import { volumeActions, volumeDirectActions } from './agent/volume.ts'
 
 export interface Registry {
@@ -56,6 +56,14 @@ export function buildRegistry(account: AccountRuntime, extra: Partial<Registry> 
   ])
   return {
     agent,
-    direct: merge('path', [siteDirectActions, accountTables.direct, orderDirectActions, viewDirectActions, volumeDirectActions, extra.direct ?? {}]),
+    direct: merge('path', [
+      siteDirectActions,
+      accountTables.direct,
+      orderDirectActions,
+      viewDirectActions,
+      volumeDirectActions,
+      routeActions,
+      extra.direct ?? {},
+    ]),
   }
 }

@@ -31,6 +31,9 @@ export function useInsuranceGate(request: Requests) {
     if (reply) {
       showToast(reply.message)
       copies.value = { ...copies.value, has_insurance: 1 }
+      // the service now holds the answer; the stored copy says so too, so that a local change of the
+      // stored record (the keep box, the mode) and the page's other holders do not ask again
+      globalInfo.setVantokGlobalInfo({ ...globalInfo.vantokGlobalInfo, has_insurance: 1 })
     }
     return true
   }

@@ -8,7 +8,7 @@ import { showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
 import type { OrderRecord } from '@/domain/order'
 import SlideTakeOrder from './slideTakeOrder.vue'
-import { forgetSlides, slideStateOf } from './slideStates'
+import { confirmSlide, forgetSlides, resetSlide, slideStateOf } from './slideStates'
 
 const order = (id: number): OrderRecord => ({ vantok_info_id: id })
 
@@ -41,15 +41,37 @@ afterEach(() => {
 })
 
 describe('slide control', () => {
-  it('completes when released within 5 px of the end, and says so', async () => {
+  it('completes when released within 5 px of the end, says "提交中..." until the holder confirms, then succeeds', async () => {
     widths(300, 60)
     const wrapper = mount(SlideTakeOrder, { props: { orderItem: order(1) } })
     expect(wrapper.text()).toBe('拖动滑块接单»')
     await slide(wrapper, 236)
     expect(results(wrapper)).toEqual([{ flag: true, count: 1 }])
-    expect(wrapper.text()).toContain('接单成功')
+    expect(wrapper.find('.slide-take__text').text()).toBe('提交中...')
+    expect(wrapper.find('.slide-take').attributes('aria-busy')).toBe('true')
+    expect(wrapper.find('.slide-take--done').exists()).toBe(true)
     await slide(wrapper, 0)
     expect(results(wrapper)).toHaveLength(1)
+    confirmSlide(1)
+    await flushPromises()
+    expect(wrapper.find('.slide-take__text').text()).toBe('接单成功')
+  })
+
+  it('a refusal puts the knob back without ever saying success', async () => {
+    widths(300, 60)
+    const wrapper = mount(SlideTakeOrder, { props: { orderItem: order(1), pageTag: 'delivery' } })
+    const texts: string[] = []
+    await slide(wrapper, 240)
+    texts.push(wrapper.find('.slide-take__text').text())
+    resetSlide(1)
+    await flushPromises()
+    texts.push(wrapper.find('.slide-take__text').text())
+    // a confirmation that comes after the reset changes nothing
+    confirmSlide(1)
+    await flushPromises()
+    texts.push(wrapper.find('.slide-take__text').text())
+    expect(texts).toEqual(['提交中...', '拖动滑块完成', '拖动滑块完成'])
+    expect(wrapper.find('.slide-take--done').exists()).toBe(false)
   })
 
   it('springs back from a release short of the end and counts the attempts', async () => {
@@ -99,6 +121,8 @@ describe('slide control', () => {
     widths(300, 60)
     const wrapper = mount(SlideTakeOrder, { props: { orderItem: order(1), pageTag: 'delivery' } })
     await slide(wrapper, 240)
+    confirmSlide(1)
+    await flushPromises()
     expect(wrapper.text()).toContain('完成成功')
     await wrapper.setProps({ orderItem: order(2) })
     expect(wrapper.text()).toContain('拖动滑块完成')

@@ -19,6 +19,7 @@ import { showToast } from '@/shell/ui'
 import { callAgent, uploadImage } from '@/utils/http'
 import { useGlobalInfoStore } from '@/stores'
 import type { OrderRecord } from '@/domain/order'
+import type { PendingCollect } from './photoRequest'
 import TakePhotosRetentionPop from './takePhotosRetentionPop.vue'
 
 // the typed signature narrows params per action; the tests read them as plain fields
@@ -26,7 +27,7 @@ const agentMock = () => vi.mocked(callAgent as unknown as (params: Record<string
 
 const orders: OrderRecord[] = [1, 2, 3].map((id) => ({ vantok_info_id: id, daily_number: 10 + id, order_id: `P${id}` }))
 const entry = (id: number) => ({ vantok_info_id: id, vantok_log_id: '', issue_shop_id: '', order_id: `P${id}`, start_name: '一食堂(店商)' })
-const pending = () => ({ type: 1, visit_type: 6, data: JSON.stringify({ 1: entry(1), 2: entry(2), 3: entry(3) }) })
+const pending = (): PendingCollect => ({ type: 1, visit_type: 6, data: JSON.stringify({ 1: entry(1), 2: entry(2), 3: entry(3) }) })
 
 let uploads = 0
 function mountPop(tag = 'sortVolume') {

@@ -19,6 +19,8 @@ export interface OrderListOptions {
   cap?: number
   /** the page's busy flag; one of its own when not given */
   busy?: Ref<boolean>
+  /** orders leaving the list: a page that keeps sources of its own drops them there too */
+  onRemove?: (ids: ReadonlySet<string>) => void
 }
 
 /**
@@ -108,6 +110,7 @@ export function useOrderList(options: OrderListOptions = {}) {
     const leaving = new Set([...ids].map((id) => textOf(id)))
     if (leaving.size === 0) return
     for (const id of leaving) resetSlide(id)
+    options.onRemove?.(leaving)
     const keep = visibleIds.value
     loaded.value = loaded.value.filter((o) => !leaving.has(idOf(o)))
     const ticks = [...selectedIds.value].filter((id) => !leaving.has(id))
@@ -144,10 +147,10 @@ export function useOrderList(options: OrderListOptions = {}) {
 
   /**
    * A load under the page's busy flag: nothing while busy; the slide lock is freed, the empty
-   * state hidden and the loading picture shown while the step runs.
+   * state hidden and the loading picture shown while the step runs. True when orders were applied.
    */
-  async function load(step: () => Promise<LoadResult>): Promise<void> {
-    await request.run(async () => {
+  async function load(step: () => Promise<LoadResult>): Promise<boolean> {
+    const applied = await request.run(async () => {
       emptyState.value = false
       slideChild.setSlideChildConfig('false')
       loading.value = true
@@ -159,10 +162,12 @@ export function useOrderList(options: OrderListOptions = {}) {
       }
       if (result === undefined) {
         emptyState.value = shown.value.length === 0
-        return
+        return false
       }
       setOrders(result ?? [])
+      return true
     })
+    return applied === true
   }
 
   const lockSlides = () => slideChild.setSlideChildConfig('true')

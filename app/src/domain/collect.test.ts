@@ -104,7 +104,8 @@ describe('keep rule', () => {
     { name: 'on, nothing kept', track: 1, kept: {}, form: empty, cleared: true },
     { name: 'on as text, nothing kept', track: '1', kept: null, form: empty, cleared: true },
     { name: 'on, the box only: the typed form stays', track: 1, kept: { keep: true }, form: typed, cleared: false },
-    { name: 'on, a kept condition refills', track: '1', kept: { keep: true, daily_number: '7', shop_name: '二食堂', tel: '', send_cont: '' }, form: { daily_number: '7', shop_name: '二食堂', tel: '', send_cont: '' }, cleared: false },
+    // an older round (or one from before a restart) must not bring its search back
+    { name: 'on, an older kept search gives way to the latest', track: '1', kept: { keep: true, daily_number: '7', shop_name: '二食堂', tel: '', send_cont: '' }, form: typed, cleared: false },
   ])('$name', ({ track, kept, form, cleared }) => {
     const result = keepRule(track, kept, typed)
     expect(result.form).toEqual(form)

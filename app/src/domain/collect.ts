@@ -135,8 +135,9 @@ export type KeptForm = Record<KeptField, string>
 
 /**
  * After a collect: with keep-collecting off or nothing kept, the form empties and the kept
- * condition is cleared (`kept` null). Otherwise the form takes the kept fields, keeping what the
- * rider typed where none is kept, and the kept condition remembers the form it leaves.
+ * condition is cleared (`kept` null). Otherwise the search of this collect is the one kept: the
+ * form stays as it is and the kept condition takes it, whatever an earlier round (or a run before
+ * a restart) left there.
  */
 export function keepRule(
   trackStatus: unknown,
@@ -145,10 +146,7 @@ export function keepRule(
 ): { form: KeptForm; kept: Record<string, unknown> | null } {
   const next = { daily_number: '', shop_name: '', tel: '', send_cont: '' }
   if (textOf(trackStatus).trim() !== '1' || isBlank(kept)) return { form: next, kept: null }
-  for (const field of KEPT_FIELDS) {
-    const value = kept?.[field]
-    next[field] = value === undefined || value === null ? form[field] : textOf(value)
-  }
+  for (const field of KEPT_FIELDS) next[field] = form[field]
   return { form: next, kept: { ...kept, ...next } }
 }
 
@@ -184,8 +182,11 @@ export function collectCounts(reply: CollectReply | null | undefined): { success
   return { success, count, failed: Math.max(0, count - success) }
 }
 
-/** Reply codes of a collect that are refusals the list reacts to (reload), not failures of the wrapper. */
-export const COLLECT_REFUSALS = [101, 103, 110]
+/**
+ * The refusals of a collect that reach the list (it reloads): every code but 100 that the request
+ * wrapper has not handled itself, not only the known ones.
+ */
+export const COLLECT_REFUSALS = 'any'
 
 /** The site asks for a photo of each order before a collect. */
 export function photosRequired(info: Readonly<Record<string, unknown>> | null | undefined): boolean {

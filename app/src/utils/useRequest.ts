@@ -21,8 +21,8 @@ export type RefusalAction = 'toast' | 'fail' | 'silent'
 export interface RequestOptions {
   /** what a reply code other than 100 does; default 'toast' */
   refused?: RefusalAction
-  /** further codes returned as envelopes without the refusal action */
-  accept?: number[]
+  /** further codes returned as envelopes without the refusal action; 'any' returns every reply */
+  accept?: readonly number[] | 'any'
 }
 
 // the contract is types only: the method of each direct path is kept here, checked against it
@@ -44,7 +44,7 @@ const DIRECT_METHODS: { [P in DirectPath]: DirectMethod<P> } = {
 export async function settle<T>(call: () => Promise<Envelope<T>>, options: RequestOptions = {}): Promise<Envelope<T> | undefined> {
   const reply = await answered(call)
   if (!reply) return undefined
-  if (reply.code === CORRECT || options.accept?.includes(reply.code)) return reply
+  if (reply.code === CORRECT || options.accept === 'any' || options.accept?.includes(reply.code)) return reply
   refuse(reply.message, options.refused)
   return undefined
 }

@@ -1,11 +1,11 @@
-import type { ActionTable } from './action.ts'
+import type { AgentTable, DirectTable } from './action.ts'
 import { coinActions } from './coins.ts'
 import { createCodes } from './codes.ts'
 import { signInActions } from './signIn.ts'
 import type { AccountRuntime } from './accountRuntime.ts'
 
 /** Sign-in, codes and coins, wired to one runtime. */
-export function createAccountActions(rt: AccountRuntime): { agent: ActionTable; direct: ActionTable } {
+export function createAccountActions(rt: AccountRuntime): { agent: AgentTable; direct: DirectTable } {
   const codes = createCodes(rt)
   const signIn = signInActions(rt, codes)
   return {

@@ -16,7 +16,7 @@ import {
 } from '../db/account.ts'
 import { localDateTime } from '../db/index.ts'
 import { CODE, fail, ok, Refusal } from '../envelope.ts'
-import { openAction, type ActionDef } from './action.ts'
+import { openAction, type DirectTable } from './action.ts'
 import type { AccountRuntime } from './accountRuntime.ts'
 import { field } from './params.ts'
 
@@ -41,8 +41,7 @@ function refuseSend(message: string, extra: Record<string, unknown> = {}) {
 }
 
 export interface Codes {
-  /** '/Mobile/Store/sendMessage' */
-  send: ActionDef
+  send: NonNullable<DirectTable['/Mobile/Store/sendMessage']>
   /**
    * Checks a code given for the number; a wrong one calls `onWrong` (the sign-in counts it) and
    * refuses. The code stays stored until `spend`.

@@ -3,7 +3,7 @@ import type { ServiceSettings } from '../core/types.ts'
 import { coinBalance, coinPackages, coinRecords, createCoinPayment, siteWord } from '../db/coins.ts'
 import { localDateTime } from '../db/index.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { riderAction, type AgentTable } from './action.ts'
 import { field } from './params.ts'
 
 /** A price in yuan as sent by the client ("9.9", "45") in fen, or null when it is not one. */
@@ -13,7 +13,7 @@ export function yuanToFen(text: string): number | null {
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
 }
 
-export function coinActions(settings: ServiceSettings): ActionTable {
+export function coinActions(settings: ServiceSettings): AgentTable {
   return {
     'home/user/mynotice_coin': riderAction({
       method: 'GET',

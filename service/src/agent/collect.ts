@@ -16,7 +16,7 @@ import {
 import { localDateTime } from '../db/index.ts'
 import { listOrders } from '../db/orders.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable } from './action.ts'
 import { field, MAX_ENTRIES, readInput } from './params.ts'
 import { isOn, refuseRestricted, transferOffered, type Setting } from './siteRules.ts'
 import { isTransferRequest, transferOrders } from './transfer.ts'
@@ -348,7 +348,7 @@ const ordersByNumber = riderAction({
   },
 })
 
-export const collectActions: ActionTable = {
+export const collectActions: AgentTable = {
   'vantok/index/cardOrder': cardOrder,
   'vantok/index/vantokInsurance': insuranceAnswer,
   'vantok/index/continueTrackStatus': keepCollecting,

@@ -20,7 +20,7 @@ import { handoverCode, handoverRow, isFinished } from '../db/handover.ts'
 import { localDateTime } from '../db/index.ts'
 import { isOwnPicture } from '../pictures.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type AgentTable, type RiderContext } from './action.ts'
 import { field, MAX_ENTRIES } from './params.ts'
 
 const labelOf = (row: CarriedRow) => (row.daily_number !== null ? `#${row.daily_number}` : row.order_id)
@@ -178,7 +178,7 @@ const associatedBarCode = riderAction({
   },
 })
 
-export const deliveryActions: ActionTable = {
+export const deliveryActions: AgentTable = {
   'vantok/index/getDeliveryOrder': deliveryList,
   'vantok/index/outFood': pickUpOne,
   'vantok/index/batchOutFood': pickUpBatch,

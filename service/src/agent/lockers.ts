@@ -2,7 +2,7 @@
 import { localDateTime } from '../db/index.ts'
 import { compartment, LATTICE, lockerChoices, placeInLattice, placingOrder } from '../db/lockers.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { riderAction, type AgentTable } from './action.ts'
 import { field } from './params.ts'
 
 export const FAULTY_DOOR = '柜门故障，请重新开柜'
@@ -54,7 +54,7 @@ const openLattice = riderAction({
   },
 })
 
-export const lockerActions: ActionTable = {
+export const lockerActions: AgentTable = {
   'vantok/index/getLastLattice': lastLattice,
   'vantok/index/openLattice': openLattice,
 }

@@ -23,7 +23,7 @@ import {
   riderName,
 } from '../db/notify.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable, type ActionTable } from './action.ts'
 import { deliver, type Cause } from './carrier.ts'
 import {
   checkKindsAllowed,
@@ -345,7 +345,7 @@ export function readSyncBatch(ctx: RiderContext): NoticeSyncBatch | undefined {
   return { orderType, visitType: visitType === '' ? undefined : Number(visitType), data }
 }
 
-export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): ActionTable {
+export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): AgentTable {
   return {
     'vantok/notify/index': riderAction({
       method: 'GET',

@@ -3,7 +3,7 @@ import type { Params } from '../core/types.ts'
 import { groupRecordIds, officialMissedTels, orderTels, vantokType } from '../db/orderNotice.ts'
 import { noticeSettings } from '../db/notify.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type AgentTable, type RiderContext } from './action.ts'
 import { CURRENCY, KIND, MAX_NOTICE_TEXT, MAX_NUMBERS, MOBILE, RESERVE_PRICES, coinsOf, switchValue, textLength } from './noticeRules.ts'
 import { readSyncBatch, send, syncUnavailable, type NotifyHooks, type OrderLink } from './notify.ts'
 import { listParam } from './params.ts'
@@ -106,7 +106,7 @@ function sentMessage(tels: number, cost: number): string {
   return `发送成功，共通知${tels}位用户，扣站长储备金${coinsOf(cost)}元`
 }
 
-export function orderNoticeActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): ActionTable {
+export function orderNoticeActions(hooks: NotifyHooks = { syncOrders: syncUnavailable }): AgentTable {
   return {
     'vantok/index/sendMessage': riderAction({
       method: 'POST',

@@ -20,7 +20,7 @@ import {
   type OrderScope,
   type Place,
 } from '../db/orders.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { riderAction, type AgentTable, type DirectTable } from './action.ts'
 import { field, readInput } from './params.ts'
 
 const TITLE_SORT_DEFAULT = ['出单商户', '中转站', '送往楼栋']
@@ -217,7 +217,7 @@ const collectTabIndex = riderAction({
     const site = collectTabSite(db, rider.siteId)
     if (!site) throw new Refusal('校区不存在')
     const titleSort = readJson<unknown>(site.title_sort, TITLE_SORT_DEFAULT)
-    const siteGroup = readJson<unknown>(site.site_group, {})
+    const siteGroup = readJson<Record<string, string> | null>(site.site_group, {})
     return ok({
       vantok_info: siteSummary(db, rider.siteId),
       sort_type: site.sort_type,
@@ -228,13 +228,13 @@ const collectTabIndex = riderAction({
   },
 })
 
-export const orderActions: ActionTable = {
+export const orderActions: AgentTable = {
   'vantok/index/saveVantoker': saveRiderSettings,
   'vantok/index/getIssueShopAndTransferKep': placeLists,
   'vantok/index/getShopNewOrder': orderList,
   'vantok/index/saveVantokInfo': saveOrderContact,
 }
 
-export const orderDirectActions: ActionTable = {
+export const orderDirectActions: DirectTable = {
   '/vantok/VantokApi/index': collectTabIndex,
 }

@@ -13,7 +13,7 @@ import {
   VISIBLE_TO_CUSTOMER,
 } from '../db/remarks.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { riderAction, type AgentTable } from './action.ts'
 import { field } from './params.ts'
 
 export const MAX_REMARK_PHOTOS = 3
@@ -86,7 +86,7 @@ const temporaryRemark = riderAction({
   },
 })
 
-export const remarkActions: ActionTable = {
+export const remarkActions: AgentTable = {
   'user/saveUserBuilding': saveUserBuilding,
   'vantok/index/temporaryRemark': temporaryRemark,
 }

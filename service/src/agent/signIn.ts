@@ -15,7 +15,7 @@ import {
   userIdByTel,
 } from '../db/account.ts'
 import { CODE, fail, ok, Refusal } from '../envelope.ts'
-import { openAction, userAction, type ActionTable, type OpenContext } from './action.ts'
+import { openAction, userAction, type OpenContext, type AgentTable, type DirectTable } from './action.ts'
 import type { AccountRuntime } from './accountRuntime.ts'
 import { TEL, type Codes } from './codes.ts'
 import { field, readInput } from './params.ts'
@@ -39,7 +39,7 @@ function recordFailure(db: Db, key: string, now: Date) {
   recordLoginFailure(db, key, now.getTime(), now.getTime() - LOGIN_FAILURE_WINDOW_MS)
 }
 
-export function signInActions(rt: AccountRuntime, codes: Codes): { agent: ActionTable; direct: ActionTable } {
+export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentTable; direct: DirectTable } {
   const { settings, log } = rt
   const devMode = settings.mode !== 'production'
 
@@ -101,7 +101,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
     return signedIn(ctx, userId)
   }
 
-  const direct: ActionTable = {
+  const direct: DirectTable = {
     '/mobile/login/loginApp': openAction({
       method: 'POST',
       // failures are counted outside any transaction: a refused attempt must still count
@@ -134,7 +134,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: Action
     }),
   }
 
-  const agent: ActionTable = {
+  const agent: AgentTable = {
     'Api/Login/logout': userAction({
       method: 'POST',
       tx: true,

@@ -1,9 +1,10 @@
+import type { SiteConfig, VantokUserInfo } from '@contract'
 import { firstRole, roleAtSite } from '../auth.ts'
 import type { Db, RiderRole, ServiceSettings } from '../core/types.ts'
 import { readJson } from '../db/index.ts'
 import { leaveRole, riderCounts, riderInfoText, riderRow, siteList, siteMaster, siteRow, userProfile } from '../db/site.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, userAction, type ActionTable, type UserContext } from './action.ts'
+import { riderAction, userAction, type UserContext, type AgentTable, type DirectTable } from './action.ts'
 import { field } from './params.ts'
 
 /**
@@ -63,7 +64,7 @@ export function buildGlobalInfo(db: Db, userId: number, siteId: number | null, r
   for (const [key, fallback] of Object.entries(GLOBAL_DEFAULTS)) {
     settingsPart[key] = member || site === undefined ? (riderInfo[key] ?? siteInfo[key] ?? fallback) : fallback
   }
-  const config = readJson<Record<string, unknown>>(site?.config, {})
+  const config = readJson<SiteConfig>(site?.config, {})
   return {
     theme_color: typeof siteInfo.theme_color === 'string' ? siteInfo.theme_color : '#ff6600',
     site: site
@@ -101,7 +102,7 @@ export function buildGlobalInfo(db: Db, userId: number, siteId: number | null, r
   }
 }
 
-export const siteActions: ActionTable = {
+export const siteActions: AgentTable = {
   'vantok/index/getVantokAppWebAppSwitch': userAction({
     method: 'GET',
     run({ db, caller, siteId: headerSite }) {
@@ -134,7 +135,7 @@ export const siteActions: ActionTable = {
   'vantok/index/vantok_user': riderAction({
     method: 'GET',
     run({ db, rider, now }) {
-      const info = readJson<Record<string, unknown>>(riderInfoText(db, rider.riderId), {})
+      const info = readJson<VantokUserInfo>(riderInfoText(db, rider.riderId), {})
       return ok({
         party_allowance: Number(info.party_allowance ?? 0),
         visit_log_count: Number(info.visit_log_count ?? 0),
@@ -146,7 +147,7 @@ export const siteActions: ActionTable = {
   }),
 }
 
-export const siteDirectActions: ActionTable = {
+export const siteDirectActions: DirectTable = {
   '/Vantok/VantokApi/getVantokerInfo': userAction({
     method: 'GET',
     run(ctx) {

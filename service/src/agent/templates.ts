@@ -12,7 +12,7 @@ import {
   type TemplateRow,
 } from '../db/notify.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable } from './action.ts'
+import { riderAction, type AgentTable } from './action.ts'
 import { field } from './params.ts'
 
 export const MAX_TEMPLATE_TEXT = 100
@@ -39,7 +39,7 @@ function ownTemplate(db: Db, id: number | undefined, siteId: number, riderId: nu
 }
 
 // `is_check` is the client's view of a rejected template; owner and review state are decided here
-export const templateActions: ActionTable = {
+export const templateActions: AgentTable = {
   'vantok/index/getSiteTemplate': riderAction({
     method: 'GET',
     run({ db, rider }) {

@@ -1,4 +1,5 @@
 // Transfers: a rider hands orders on to a station, point or shop, or to another rider of the site.
+import type { TransferData } from '@contract'
 import type { Params } from '../core/types.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { settingsReader } from '../db/collect.ts'
@@ -16,7 +17,7 @@ import {
   type TransferTarget,
 } from '../db/transfer.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type RiderContext, type AgentTable } from './action.ts'
 import { field, MAX_ENTRIES, readInput } from './params.ts'
 import { MSG_TRANSFER_OFF, restriction, transferOffered } from './siteRules.ts'
 
@@ -54,12 +55,8 @@ function sentOrders(data: Record<string, unknown> | undefined): SentOrder[] {
   })
 }
 
-interface TransferReply {
-  success: number
-  count: number
-  ids: number[]
-  failed: { vantok_info_id: number; message: string }[]
-}
+// the transfer-shaped reply of cardOrder and autoTransferOrder: ids and failures always present
+type TransferReply = Required<TransferData>
 
 interface Handing extends SentOrder {
   target: TransferTarget
@@ -265,7 +262,7 @@ const riders = riderAction({
   },
 })
 
-export const transferActions: ActionTable = {
+export const transferActions: AgentTable = {
   'vantok/index/getSiteVantoker': riders,
   'vantok/index/autoTransferOrder': autoTransfer,
 }

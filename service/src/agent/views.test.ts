@@ -4,7 +4,7 @@ import { planRoute } from '../campus/routePlan.ts'
 import type { Db } from '../core/types.ts'
 import { addBuilding, addOrder, addPlace, call, openTestDb, withPeople } from '../testing/ordersFixture.ts'
 import { seededDb } from '../testing/dbImage.ts'
-import { durationText, viewActions, viewDirectActions } from './views.ts'
+import { durationText, routeActions, viewActions, viewDirectActions } from './views.ts'
 
 const at = (minute: number) => `2024-05-01 10:${String(minute).padStart(2, '0')}:00`
 const KEY = '0123456789abcdef0123456789abcdef'
@@ -127,7 +127,7 @@ describe('getOrderMap', () => {
 })
 
 describe('campus routes', () => {
-  const route = (kind: string, params: Record<string, unknown>) => call(viewDirectActions, `/route/${kind}`, db, 1, { key: KEY, ...params })
+  const route = (kind: string, params: Record<string, unknown>) => call(routeActions, `/route/${kind}`, db, 1, { key: KEY, ...params })
   const text = (x: number, y: number) => {
     const p = fromMetres(x, y)
     return `${p.lng},${p.lat}`

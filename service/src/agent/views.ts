@@ -1,11 +1,12 @@
 // The order views: one order's map and bill, its process timeline, the map of places; and the
 // route planner of the demo campus.
+import type { ProcessStep } from '@contract'
 import { parseLocalTime } from '../campus/time.ts'
 import { parseCoordinate, planRoute, RouteFailure } from '../campus/routePlan.ts'
 import type { Travel } from '../campus/campusMap.ts'
 import { goodsOf, mapPlaces, mapPlaceType, orderDetail, orderSteps, stepOrder, type DetailRow } from '../db/views.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { openAction, riderAction, type ActionTable } from './action.ts'
+import { openAction, riderAction, type ActionTable, type AgentTable, type DirectTable } from './action.ts'
 import { field } from './params.ts'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -108,7 +109,7 @@ const orderProcessInfo = riderAction({
     return ok(
       steps.map((step, i) => {
         const older = steps[i + 1]
-        const record: Record<string, unknown> = {
+        const record: ProcessStep = {
           issue_shop_id: step.issue_shop_id ?? 0,
           shop_name: order.shop_name,
           start_name: step.start_name,
@@ -167,13 +168,17 @@ function routeAction(travel: Travel) {
 
 export const ROUTE_BASE = '/route'
 
-export const viewActions: ActionTable = {
+export const viewActions: AgentTable = {
   'vantok/index/getOrderProcessInfo': orderProcessInfo,
 }
 
-export const viewDirectActions: ActionTable = {
+export const viewDirectActions: DirectTable = {
   '/vantok/VantokApi/getOrderMapInfo': orderMapInfo,
   '/vantok/VantokApi/getOrderMap': orderMap,
+}
+
+/** The route service's paths: a stand-in for an outside service, so not part of the client's contract. */
+export const routeActions: ActionTable = {
   [`${ROUTE_BASE}/riding`]: routeAction('riding'),
   [`${ROUTE_BASE}/walking`]: routeAction('walking'),
   [`${ROUTE_BASE}/driving`]: routeAction('driving'),

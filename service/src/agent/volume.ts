@@ -12,7 +12,7 @@ import {
   volumePlace,
 } from '../db/volume.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type ActionTable, type RiderContext } from './action.ts'
+import { riderAction, type AgentTable, type DirectTable, type RiderContext } from './action.ts'
 import { checkedPhoto, collectAll, photosRequired, pictureAddresses, refuseRestricted, type Setting } from './collect.ts'
 import { field } from './params.ts'
 
@@ -181,12 +181,12 @@ const entryOrder = riderAction({
   },
 })
 
-export const volumeActions: ActionTable = {
+export const volumeActions: AgentTable = {
   'vantok/index/queryOrderByNo': queryOrderByNo,
   'vantok/index/vantokEntryOrder': entryOrder,
 }
 
-export const volumeDirectActions: ActionTable = {
+export const volumeDirectActions: DirectTable = {
   '/vantok/VantokApi/volume': volumeInfo,
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../core/types.ts'
-import { readJson } from './index.ts'
+import type { CoinRecordEntry } from '@contract'
+import { all, one, readJson } from './index.ts'
 
 export interface CoinPackage {
   num: number
@@ -31,13 +32,15 @@ export function coinBalance(db: Db, riderId: number): number {
 export function coinRecords(db: Db, riderId: number, type: number, page: number, size: number) {
   const where = type === 0 ? 'rider_id = ?' : 'rider_id = ? AND type = ?'
   const args = type === 0 ? [riderId] : [riderId, type]
-  const list = db
-    .prepare(
-      `SELECT id, type, num / 100.0 AS num, remark, after_num / 100.0 AS after_num, trade_no, create_time FROM notice_coin_records
-       WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM notice_coin_records WHERE ${where}`).get(...args) as { n: number }).n
+  const list = all<CoinRecordEntry>(
+    db,
+    `SELECT id, type, num / 100.0 AS num, remark, after_num / 100.0 AS after_num, trade_no, create_time FROM notice_coin_records
+     WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ...args,
+    size,
+    (page - 1) * size,
+  )
+  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM notice_coin_records WHERE ${where}`, ...args)?.n ?? 0
   return { list, total }
 }
 

@@ -174,7 +174,7 @@ export function buildingAtSite(db: Db, buildingId: number, siteId: number): bool
   return db.prepare('SELECT 1 FROM buildings WHERE id = ? AND site_id = ?').get(buildingId, siteId) !== undefined
 }
 
-export interface BuildingWithFloors {
+export type BuildingWithFloors = {
   building_id: number
   building_name: string
   child: { floor_id: number; floor: number; name: string }[]

@@ -1,4 +1,5 @@
 /** Queries of the delivery side: the orders a rider carries, pick-up and completion. */
+import type { DeliveryRecord } from '@contract'
 import type { Db } from '../core/types.ts'
 import { DELIVERY_SELECT, MAX_LIST, parseRecord } from './orders.ts'
 
@@ -19,7 +20,7 @@ export interface CarriedRow {
 }
 
 /** The orders the rider carries now, with every field the delivery card reads, oldest first. */
-export function carriedOrders(db: Db, siteId: number, riderId: number): Record<string, unknown>[] {
+export function carriedOrders(db: Db, siteId: number, riderId: number): DeliveryRecord[] {
   const sql = `${DELIVERY_SELECT}
 WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.state IN (0, 1, 2)
 ORDER BY o.collect_time, o.vantok_info_id LIMIT ${MAX_LIST}`

@@ -37,3 +37,13 @@ export function localDateTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 }
+
+/** The first row of a query in the shape the caller names, or undefined when there is none. */
+export function one<Row>(db: Db, sql: string, ...params: unknown[]): Row | undefined {
+  return db.prepare(sql).get(...params) as Row | undefined
+}
+
+/** Every row of a query in the shape the caller names. */
+export function all<Row>(db: Db, sql: string, ...params: unknown[]): Row[] {
+  return db.prepare(sql).all(...params) as Row[]
+}

@@ -1,3 +1,4 @@
+import type { NoticeRecord } from '@contract'
 import type { Db } from '../core/types.ts'
 import { readJson } from './index.ts'
 
@@ -233,7 +234,7 @@ export function recordGroups(db: Db, riderId: number, page: number, size: number
     db.prepare(`SELECT COUNT(DISTINCT r.group_id) AS n FROM notice_records r WHERE r.rider_id = ? ${telFilter}`).get(...args) as { n: number }
   ).n
   const records = db.prepare(`SELECT ${RECORD_FIELDS} FROM notice_records r WHERE r.group_id = ? AND r.rider_id = ? ${telFilter} ORDER BY r.id`)
-  const list = groups.map((g) => records.all(...(tel === '' ? [g.id, riderId] : [g.id, riderId, tel])))
+  const list = groups.map((g) => records.all(...(tel === '' ? [g.id, riderId] : [g.id, riderId, tel])) as NoticeRecord[])
   return { list, total }
 }
 

@@ -1,3 +1,4 @@
+import type { DeliveryRecord, OrderRecord } from '@contract'
 import type { Db } from '../core/types.ts'
 
 /** Place types of issue_shops. */
@@ -144,13 +145,14 @@ const COLLECT_SELECT = recordSelect(COLLECT_FIELDS)
 /** The record select with every delivery field; callers add WHERE and ORDER BY. */
 export const DELIVERY_SELECT = recordSelect(DELIVERY_FIELDS)
 
-export function parseRecord(text: string): Record<string, unknown> {
-  const record = JSON.parse(text) as Record<string, unknown>
+/** A record the selects above built: every one carries its `vantok_info_id`. */
+export function parseRecord(text: string): DeliveryRecord {
+  const record = JSON.parse(text) as DeliveryRecord
   if (record.send_message === null) delete record.send_message
   return record
 }
 
-export function listOrders(db: Db, filter: OrderFilter): Record<string, unknown>[] {
+export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
   const where: string[] = ['o.site_id = ?']
   const args: (number | string)[] = [filter.siteId]
   const scope = scopeSql(filter.scope)
@@ -195,7 +197,7 @@ export function listOrders(db: Db, filter: OrderFilter): Record<string, unknown>
 }
 
 /** One order of the site with the delivery fields, or undefined. */
-export function orderRecordById(db: Db, siteId: number, vantokInfoId: number): Record<string, unknown> | undefined {
+export function orderRecordById(db: Db, siteId: number, vantokInfoId: number): DeliveryRecord | undefined {
   const text = db.prepare(`${DELIVERY_SELECT} WHERE o.vantok_info_id = ? AND o.site_id = ?`).pluck().get(vantokInfoId, siteId) as
     | string
     | undefined
@@ -219,7 +221,8 @@ interface PlaceRow {
   count: number
 }
 
-export interface Place {
+// type aliases, not interfaces: they fit the open records of the contract
+export type Place = {
   name: string
   count: number
   type: number
@@ -275,7 +278,7 @@ ORDER BY p.sort, p.id`
   return (db.prepare(sql).all(...count.args, siteId, ...types) as PlaceRow[]).map(toPlace)
 }
 
-export interface BuildingPlace {
+export type BuildingPlace = {
   building_id: number
   name: string
   count: number

@@ -1,5 +1,6 @@
+import type { SiteEntry } from '@contract'
 import type { Db } from '../core/types.ts'
-import { localDateTime } from './index.ts'
+import { all, localDateTime } from './index.ts'
 
 export interface SiteRow {
   id: number
@@ -48,12 +49,13 @@ export function siteMaster(db: Db, siteId: number) {
 }
 
 /** The sites where the user holds an active role of the type. */
-export function siteList(db: Db, userId: number, roleType: number) {
-  return db
-    .prepare(
-      'SELECT s.id AS site_id, s.site_name, s.two_url FROM riders r JOIN sites s ON s.id = r.site_id WHERE r.user_id = ? AND r.role_type = ? AND r.status = 1 ORDER BY r.id',
-    )
-    .all(userId, roleType)
+export function siteList(db: Db, userId: number, roleType: number): SiteEntry[] {
+  return all<SiteEntry>(
+    db,
+    'SELECT s.id AS site_id, s.site_name, s.two_url FROM riders r JOIN sites s ON s.id = r.site_id WHERE r.user_id = ? AND r.role_type = ? AND r.status = 1 ORDER BY r.id',
+    userId,
+    roleType,
+  )
 }
 
 /** Gives up the user's role of the type at the site; false when there was none. */

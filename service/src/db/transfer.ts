@@ -20,7 +20,7 @@ export const TARGET_PLACE_TYPES: Record<string, number[]> = {
   '3': [PLACE.GATHERING_POINT],
 }
 
-export interface SiteRider {
+export type SiteRider = {
   vantoker_id: number
   true_name: string
   username: string

@@ -58,6 +58,8 @@ const radio = (label: string) => [...pop().querySelectorAll('label')].find((l) =
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // popups of earlier tests stay mounted and keep holding the bar
+  tabBar.hidden = false
   vi.clearAllMocks()
   document.body.innerHTML = ''
   useGlobalInfoStore().setVantokGlobalInfo({ has_kep: true, order_out: 1, transfer_order: 1, vantoker_takeout: [], transfer_rule: [] })

@@ -5,7 +5,6 @@ import { Uploader } from 'vant'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), uploadImage: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showConfirm: vi.fn(async () => true) }))
-vi.mock('@/shell/tabbar', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
 
 import { callAgent, uploadImage } from '@/utils/http'
 

@@ -5,7 +5,7 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { CompleteOrderFields, DeliveryRecord, VantokGlobalInfo } from '@contract'
 import type { Requests } from '@/components/insuranceGate'
-import { resetSlide } from '@/components/slideStates'
+import { confirmSlide, resetSlide } from '@/components/slideStates'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import type { BuildingChoice, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import {
@@ -18,7 +18,6 @@ import {
   type CompletionEntry,
 } from '@/domain/delivery'
 import { codeNumber, textOf, type OrderId, type OrderRecord } from '@/domain/order'
-import { hideTabBar, showTabBar } from '@/shell/tabbar'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
 
@@ -60,7 +59,6 @@ export function useCompletion(host: CompletionHost) {
       enteredReceiptCode.value = ''
       codeShown.value = true
     } else confirmShown.value = true
-    hideTabBar()
     popupOpen.value = true
   }
 
@@ -98,7 +96,6 @@ export function useCompletion(host: CompletionHost) {
     confirmShown.value = false
     codeShown.value = false
     popupOpen.value = false
-    showTabBar()
   }
 
   /** The prompts dismissed: a slid order that is still listed gets its slider back. */
@@ -159,9 +156,9 @@ export function useCompletion(host: CompletionHost) {
     showToast('配送完成！')
     const target = markingTarget(ids, shownOrders.value)
     if (source === 'slider') {
-      resetSliders(ids)
-      await nextTick()
+      ids.forEach((id) => confirmSlide(id))
       host.dropOrders(ids)
+      resetSliders(ids)
       currentOrder.value = null
     } else {
       selectedOrderIds.value = selectedOrderIds.value.filter((id) => !ids.includes(String(id)))

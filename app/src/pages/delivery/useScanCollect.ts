@@ -16,6 +16,8 @@ export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, r
   const gate = useInsuranceGate(request)
   const blockedPop = ref<InsuranceBlockedPopExpose>()
   const askPop = ref<InsuranceAskPopExpose>()
+  // a scanned code is being collected: "扫码收单" shows it and waits
+  const collecting = ref(false)
   let lastScannedCode = ''
   let rescanTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -42,12 +44,18 @@ export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, r
     if (request.busy.value) return
     // nothing scanned (the notice popup raises a collect without a text): nothing to collect
     if (text.trim() === '') return
-    const done = await request.run(async () => {
-      const reply = await answered(() => callAgent({ agent: 'vantok/index/cardOrder', brqrcode: text, type: 1, visit_type: 1 }, 'POST'))
-      if (!reply) return false
-      showToast(reply.code === CORRECT ? '1个配送单，收单成功！' : reply.message)
-      return reply.code === CORRECT
-    })
+    collecting.value = true
+    let done
+    try {
+      done = await request.run(async () => {
+        const reply = await answered(() => callAgent({ agent: 'vantok/index/cardOrder', brqrcode: text, type: 1, visit_type: 1 }, 'POST'))
+        if (!reply) return false
+        showToast(reply.code === CORRECT ? '1个配送单，收单成功！' : reply.message)
+        return reply.code === CORRECT
+      })
+    } finally {
+      collecting.value = false
+    }
     if (done) await reload()
     if (done !== undefined && isContinuousScan(info.value)) {
       clearTimeout(rescanTimer)
@@ -58,5 +66,5 @@ export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, r
   onBeforeUnmount(() => clearTimeout(rescanTimer))
 
   // the collect-by-number popup passes the same gate: an answer given here counts there too
-  return { blockedPop, askPop, scanCollect, onInsuranceAnswer, collectScanned, insurance: gate.copies }
+  return { blockedPop, askPop, scanCollect, onInsuranceAnswer, collectScanned, collecting, insurance: gate.copies }
 }

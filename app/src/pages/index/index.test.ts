@@ -66,7 +66,10 @@ async function open() {
 }
 
 async function confirmMode(wrapper: Awaited<ReturnType<typeof open>>, index: number) {
+  // the picker is mounted, its code fetched, on its first opening
+  expect(wrapper.findComponent(Picker).exists()).toBe(false)
   await wrapper.find('.collect-tab__mode').trigger('click')
+  await vi.waitFor(() => expect(wrapper.findComponent(Picker).exists()).toBe(true))
   // the picker's confirm, as the kit reports it
   wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
 }

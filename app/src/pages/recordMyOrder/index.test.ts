@@ -8,12 +8,12 @@ vi.mock('@/utils/http', async () => {
 })
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
-vi.mock('@/shell/tabbar', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stack: [] }))
 
 import { callAgent, fetchVantokerInfo } from '@/utils/http'
 import { openScannedUrl, scanOnce } from '@/utils/scan'
 import { showToast } from '@/shell/ui'
+import { tabBar } from '@/shell/tabbar'
 import type { OrderRecord } from '@/domain/order'
 import RecordMyOrder from './index.vue'
 
@@ -62,6 +62,13 @@ afterEach(() => {
 })
 
 describe('collect-by-number page', () => {
+  it('hides the tab bar while open and gives it back when the page goes', async () => {
+    await openPage()
+    expect(tabBar.hidden).toBe(true)
+    wrapper.unmount()
+    expect(tabBar.hidden).toBe(false)
+  })
+
   it('types into the phone field untapped and refuses 12 digits before any request', async () => {
     await openPage()
     await pad('138000000012')

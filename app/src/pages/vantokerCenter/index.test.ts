@@ -44,6 +44,8 @@ const campus = { site_id: 3, site_name: '北区校园', two_url: 'north' }
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // popups of earlier tests stay mounted and keep holding the bar
+  tabBar.hidden = false
   vi.clearAllMocks()
 })
 afterEach(() => vi.useRealTimers())

@@ -170,25 +170,35 @@ describe('list mode collecting', () => {
     expect(popText()).toContain('1个配送单，收单失败！')
   })
 
-  it('two quick taps send one request, and a tap while it runs says "提交中..."', async () => {
+  it('two quick taps send one request; while it runs "收单" shows it is working and a tap says "提交中..."', async () => {
     let answer!: (reply: Reply) => void
     collectReply = () => new Promise((resolve) => (answer = resolve))
     const wrapper = await mountList()
-    await tick(wrapper, 0)
-    await barButton(wrapper, '收单').trigger('click')
-    await barButton(wrapper, '收单').trigger('click')
+    await tick(wrapper, 0, 1)
+    const collect = () => wrapper.find('.order-operate button')
+    await collect().trigger('click')
+    await collect().trigger('click')
     expect(collectCalls()).toHaveLength(1)
+    expect(collect().text()).toBe('提交中...')
+    expect(collect().attributes('aria-busy')).toBe('true')
     await new Promise((r) => setTimeout(r, 320))
-    await barButton(wrapper, '收单').trigger('click')
+    await collect().trigger('click')
     expect(showToast).toHaveBeenCalledWith('提交中...')
     expect(collectCalls()).toHaveLength(1)
-    answer({ code: 100, message: '', data: { success: 1, count: 1, ids: [1] } })
+    answer({ code: 100, message: '', data: { success: 1, count: 2, ids: [1] } })
     await flushPromises()
     expect(cardIds(wrapper)).toEqual([2, 3])
+    await tick(wrapper, 0)
+    expect(collect().text()).toBe('收单')
+    expect(collect().attributes('aria-busy')).toBeUndefined()
   })
 
-  it('a refused batch says why, empties the search form and reloads', async () => {
-    collectReply = () => ({ code: 101, message: '当前未参保，已限制接单', data: '' })
+  it.each([
+    { code: 101, message: '当前未参保，已限制接单' },
+    { code: 102, message: '该配送单已在您的配送中' },
+    { code: 109, message: '站点已关闭收单' },
+  ])('a batch refused with $code says why, empties the search form and reloads', async ({ code, message }) => {
+    collectReply = () => ({ code, message, data: '' })
     const wrapper = await mountList()
     const shop = wrapper.find<HTMLInputElement>('.list-head__field--shop_name')
     shop.element.value = '店'
@@ -197,7 +207,7 @@ describe('list mode collecting', () => {
     await tick(wrapper, 0)
     await barButton(wrapper, '收单').trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('当前未参保，已限制接单')
+    expect(showToast).toHaveBeenCalledWith(message)
     expect(loads() - before).toBe(1)
     expect(wrapper.find<HTMLInputElement>('.list-head__field--shop_name').element.value).toBe('')
     expect(cardIds(wrapper)).toEqual([1, 2, 3])
@@ -264,6 +274,36 @@ describe('list mode collecting', () => {
     expect(document.querySelector('[data-test="insurance-blocked"]')?.textContent).toContain('当前未参保，已限制接单')
   })
 
+  it('the insurance question is asked once on the page, also after the keep box changed', async () => {
+    useGlobalInfoStore().setVantokGlobalInfo({ insurance: 'plan', bgb_insurance: 1, has_insurance: '', track_status: 0 })
+    collectReply = (params) => {
+      const ids = Object.keys(JSON.parse(params.data as string)).map(Number)
+      return { code: 100, message: '', data: { success: ids.length, count: ids.length, ids } }
+    }
+    const wrapper = await mountList()
+    const asked = () => [...document.querySelectorAll('[data-test="insurance-ask"]')].filter((el) => (el as HTMLElement).style.display !== 'none').length
+    await tick(wrapper, 0)
+    await barButton(wrapper, '收单').trigger('click')
+    await flushPromises()
+    expect(asked()).toBe(1)
+    ;([...document.querySelectorAll('[data-test="insurance-ask"] button')].find((b) => b.textContent === '不需要') as HTMLElement).click()
+    await flushPromises()
+    expect(collectCalls()).toHaveLength(1)
+
+    const keepBox = document.querySelector('[data-test="collect-success"] input[type=checkbox]') as HTMLInputElement
+    keepBox.checked = true
+    keepBox.dispatchEvent(new Event('change'))
+    await flushPromises()
+    expect(agentMock().mock.calls.some(([p]) => p.agent === 'vantok/index/continueTrackStatus')).toBe(true)
+
+    await new Promise((r) => setTimeout(r, 320))
+    await tick(wrapper, 0)
+    await barButton(wrapper, '收单').trigger('click')
+    await flushPromises()
+    expect(agentMock().mock.calls.filter(([p]) => p.agent === 'vantok/index/vantokInsurance')).toHaveLength(1)
+    expect(collectCalls()).toHaveLength(2)
+  })
+
   it('a slide collect holds the lock until its reply, then the card leaves', async () => {
     widths()
     let answer!: (reply: Reply) => void
@@ -271,6 +311,7 @@ describe('list mode collecting', () => {
     const wrapper = await mountList()
     await slide(wrapper, 1)
     expect(useSlideChildStore().slideChildConfig).toBe('true')
+    expect(wrapper.findAll('.slide-take__text')[1].text()).toBe('提交中...')
     const [[params]] = collectCalls()
     expect(params).toMatchObject({ type: 1, visit_type: 3 })
     expect(Object.keys(JSON.parse(params.data as string))).toEqual(['2'])
@@ -284,14 +325,19 @@ describe('list mode collecting', () => {
     expect(wrapper.findAll('.slide-take--done')).toHaveLength(0)
   })
 
-  it('a refused slide springs the card back, says why and reloads', async () => {
+  it.each([
+    { code: 103, message: '该订单已被接走' },
+    { code: 102, message: '该配送单已在您的配送中' },
+  ])('a slide refused with $code springs the card back, says why and reloads', async ({ code, message }) => {
     widths()
-    collectReply = () => ({ code: 103, message: '该订单已被接走', data: '' })
+    collectReply = () => ({ code, message, data: '' })
     const wrapper = await mountList()
     const before = loads()
     await slide(wrapper, 0)
+    expect(wrapper.findAll('.slide-take__text')[0].text()).toBe('提交中...')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('该订单已被接走')
+    expect(wrapper.findAll('.slide-take__text')[0].text()).toBe('拖动滑块接单')
+    expect(showToast).toHaveBeenCalledWith(message)
     expect(loads() - before).toBe(1)
     expect(wrapper.findAll('.slide-take--done')).toHaveLength(0)
     expect(useSlideChildStore().slideChildConfig).not.toBe('true')
@@ -336,5 +382,18 @@ describe('list mode collecting', () => {
     await flushPromises()
     expect(wrapper.find<HTMLInputElement>('.list-head__field--shop_name').element.value).toBe('店2')
     expect(useOrderOperateStore().keepConditionInfo).toMatchObject({ keep_collect: 1, shop_name: '店2' })
+
+    // the next round keeps its own search, not the one of the round before
+    const third = wrapper.find<HTMLInputElement>('.list-head__field--shop_name')
+    third.element.value = '店3'
+    await third.trigger('input')
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
+    await tick(wrapper, 0)
+    collectReply = () => ({ code: 100, message: '', data: { success: 1, count: 1, ids: [3] } })
+    await new Promise((r) => setTimeout(r, 320))
+    await barButton(wrapper, '收单').trigger('click')
+    await flushPromises()
+    expect(wrapper.find<HTMLInputElement>('.list-head__field--shop_name').element.value).toBe('店3')
+    expect(useOrderOperateStore().keepConditionInfo).toMatchObject({ keep_collect: 1, shop_name: '店3' })
   })
 })

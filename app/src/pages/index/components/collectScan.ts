@@ -42,6 +42,8 @@ export function useScanCollect(host: ScanCollectHost) {
   const { request } = host
   const gate = useInsuranceGate(request)
 
+  // a scanned code is being looked up or collected: the scan button shows it and waits
+  const collecting = ref(false)
   const vantokShopInfo = ref<StickerShop>({})
   const vantokCodeInfo = ref<Partial<StickerInfo>>({})
   // the code waiting for the rider's insurance answer
@@ -99,9 +101,14 @@ export function useScanCollect(host: ScanCollectHost) {
     // dropped without a word while another request of the mode runs
     if (request.busy.value) return
     const fields: CodeCollectFields = host.visitType ? { brqrcode: code, type: 1, visit_type: host.visitType } : { brqrcode: code, type: 1 }
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { refused: 'toast' })
-    lastScannedCode = ''
-    if (reply) await host.collected(reply.data, code)
+    collecting.value = true
+    try {
+      const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { refused: 'toast' })
+      lastScannedCode = ''
+      if (reply) await host.collected(reply.data, code)
+    } finally {
+      collecting.value = false
+    }
     delayedRescan()
   }
 
@@ -111,7 +118,13 @@ export function useScanCollect(host: ScanCollectHost) {
       return
     }
     if (request.busy.value) return
-    const reply = await request.agent('Vantok/Sender/getShopInfoByCode', 'GET', { code: text }, { refused: 'toast' })
+    collecting.value = true
+    let reply
+    try {
+      reply = await request.agent('Vantok/Sender/getShopInfoByCode', 'GET', { code: text }, { refused: 'toast' })
+    } finally {
+      collecting.value = false
+    }
     if (!reply) {
       delayedRescan()
       return
@@ -141,6 +154,7 @@ export function useScanCollect(host: ScanCollectHost) {
   onBeforeUnmount(stopLoop)
 
   return {
+    collecting,
     scanSingle,
     onInsuranceAnswer,
     /** the speech entry popup's collect attempt is over */

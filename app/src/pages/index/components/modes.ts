@@ -6,6 +6,8 @@ export interface IndexShopModeExpose {
   getIssueShopAndTransferKep: (type: LoadType) => Promise<void>
   clearAllList: () => void
   scanSingle: () => Promise<void>
+  /** a scanned code is being looked up or collected */
+  readonly scanCollecting: boolean
 }
 
 /** What the collect tab calls on its list mode. */
@@ -15,6 +17,8 @@ export interface IndexListModeExpose {
   /** new notice counts by `vantok_info_id` */
   refreshListSendMessage: (counts: Record<string, SendMessageCounts>) => void
   scanSingle: () => Promise<void>
+  /** a scanned code is being looked up or collected */
+  readonly scanCollecting: boolean
 }
 
 /** Sizes in the 750-wide design unit, drawn at half a pixel each. */

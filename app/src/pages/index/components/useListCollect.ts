@@ -5,8 +5,9 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { CollectSuccessPopExpose } from '@/components/collectSuccessPop.vue'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
-import type { PendingRequest, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
-import { resetSlide } from '@/components/slideStates'
+import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
+import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
+import { confirmSlide, resetSlide } from '@/components/slideStates'
 import {
   COLLECT_REFUSALS,
   collectCounts,
@@ -51,21 +52,23 @@ export function useListCollect(host: ListCollectHost) {
   const slideChild = useSlideChildStore()
   const { busy, request } = host
 
-  const pendingCollect = shallowRef<PendingRequest>({ data: {} })
+  const pendingCollect = shallowRef<PendingCollect>(noPendingCollect())
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
+  // the batch request is on its way: the bar's "收单" shows it
+  const collecting = ref(false)
   // the slid order that the photo popup holds, with the slide lock, until it closes
   let slideInPhotos: OrderRecord | null = null
 
   function clearOrder(sent: CollectData | string) {
-    pendingCollect.value = { data: {} }
+    pendingCollect.value = noPendingCollect()
     host.removeOrders(Object.keys(readCollectData(sent)))
   }
 
   /** After a reply: what is known collected leaves; a reply that does not say reloads the list. */
   async function removeCollected(sent: string[], reply: CollectReply | null | undefined) {
-    pendingCollect.value = { data: {} }
+    pendingCollect.value = noPendingCollect()
     const collected = collectedOf(sent, reply)
     if (collected === 'reload') await host.reload()
     else host.removeOrders(collected.ids)
@@ -93,7 +96,7 @@ export function useListCollect(host: ListCollectHost) {
     openCollectOrderPop(success, failed, count)
   }
 
-  async function openPhotos(request: PendingRequest) {
+  async function openPhotos(request: PendingCollect) {
     pendingCollect.value = request
     // the popup reads the request from its input, which follows at the next render
     await nextTick()
@@ -118,7 +121,13 @@ export function useListCollect(host: ListCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: 6, data: JSON.stringify(data) } as const
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    collecting.value = true
+    let reply
+    try {
+      reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    } finally {
+      collecting.value = false
+    }
     if (!reply) return
     if (reply.code !== CORRECT) {
       showToast(reply.message)
@@ -153,8 +162,11 @@ export function useListCollect(host: ListCollectHost) {
     }
     const reply = await request.agent('vantok/index/cardOrder', 'POST', { type: 1, visit_type: 3, data }, { accept: COLLECT_REFUSALS })
     if (reply?.code === CORRECT) {
+      confirmSlide(id)
       await removeCollected([id], reply.data)
       slideChild.setSlideChildConfig('false')
+      // a reply that did not take this order leaves its card listed: its slider goes back
+      if (host.shownOrders.value.some((o) => textOf(o.vantok_info_id) === id)) resetSlide(id)
       keepConditionFun()
       return
     }
@@ -180,6 +192,7 @@ export function useListCollect(host: ListCollectHost) {
   }
 
   return {
+    collecting,
     pendingCollect,
     collectedCount,
     collectTotal,
