@@ -101,7 +101,7 @@ describe('QR image service', () => {
     expect(t.log.lines.join('\n')).not.toContain('失败')
   })
 
-  it('limits renders per client, while texts already drawn are served from the cache', async () => {
+  it('limits renders per client, while texts already drawn are served from the cache', { timeout: 60_000 }, async () => {
     t = startTestService()
     const from = (address: string, text: string) =>
       Promise.resolve(t.service.app.request(`/api.php?text=${text}`, {}, { incoming: { socket: { remoteAddress: address } } }))

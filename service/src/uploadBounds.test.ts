@@ -36,14 +36,15 @@ function nearLimitBody(onChunk: () => void = () => {}): ReadableStream<Uint8Arra
   })
 }
 
-const uploadRequest = (auth: string, body: BodyInit, headers: Record<string, string> = {}) =>
+const uploadRequest = (auth: string, body: string | ReadableStream<Uint8Array>, headers: Record<string, string> = {}) =>
   new Request('http://localhost/uploadForKindeditor.php', {
     method: 'POST',
     body,
     headers: { authorization: auth, 'x-site-id': '1', 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    // @ts-expect-error Node's fetch needs this for a streamed body
+    // Node's fetch needs this for a streamed body
     duplex: 'half',
-  })
+  } as RequestInit)
+const codeOf = async (res: Response) => ((await res.json()) as { code: number }).code
 
 const PNG_1X1 = 'stream=' + encodeURIComponent('data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==')
 
@@ -85,14 +86,14 @@ describe('upload bounds', () => {
     const refused = await t.service.app.request(uploadRequest(stranger, PNG_1X1))
     expect(await refused.json()).toEqual({ code: 105, message: '您不是该校区的骑手，请重新选择校区', data: 'no_vantoker' })
     const rider = await t.signIn()
-    for (let i = 0; i < 2; i++) expect((await (await t.service.app.request(uploadRequest(rider, PNG_1X1))).json()).code).toBe(100)
+    for (let i = 0; i < 2; i++) expect(await codeOf(await t.service.app.request(uploadRequest(rider, PNG_1X1)))).toBe(100)
     const third = await t.service.app.request(uploadRequest(rider, PNG_1X1))
     expect([third.status, await third.json()]).toEqual([429, { code: 101, message: '今日上传图片数量已达上限，请明天再试', data: '' }])
     // another user has a quota of their own
-    expect((await (await t.service.app.request(uploadRequest(await t.signIn('13800000004'), PNG_1X1))).json()).code).toBe(100)
+    expect(await codeOf(await t.service.app.request(uploadRequest(await t.signIn('13800000004'), PNG_1X1)))).toBe(100)
     // and the next day counts afresh
     t.clock.now = new Date(t.clock.now.getTime() + 86_400_000)
-    expect((await (await t.service.app.request(uploadRequest(rider, PNG_1X1))).json()).code).toBe(100)
+    expect(await codeOf(await t.service.app.request(uploadRequest(rider, PNG_1X1)))).toBe(100)
   })
 
   it('refuses a body that grows past the bound while it streams, without a declared length', async () => {

@@ -1,5 +1,5 @@
 // Collecting: a rider takes waiting orders of the site by batch, slide, scanned code or sticker entry.
-import type { Db, Params } from '../core/types.ts'
+import type { Params } from '../core/types.ts'
 import {
   bindSticker,
   buildingAtSite,
