@@ -192,6 +192,101 @@ test.describe('collecting in list mode', () => {
     for (const id of ids) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
   })
 
+  test('keep-collecting keeps the search of the latest collect, also after the app restarts', async ({ page, service }) => {
+    const [telA, telB] = ['13722221011', '13722221012']
+    const ordersA = await ordersToCollect(service, telA, 3)
+    const [orderB] = await ordersToCollect(service, telB, 1)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { track_status: 2 } })
+    await openListMode(page, service, telA)
+    const telField = page.getByPlaceholder('手机/后四位')
+    async function collectOne(id: number) {
+      await expect.poll(() => shownIds(page)).toContain(id)
+      await tick(page, id)
+      await collectButton(page).click()
+      await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    }
+    async function goOn() {
+      await resultPop(page).getByRole('button', { name: '继续收单' }).click()
+      await expect(resultPop(page)).toBeHidden()
+    }
+
+    await collectOne(ordersA[0])
+    await resultPop(page).getByText('保持持续收单').click()
+    await expect(page.locator('.van-toast', { hasText: '已开启持续收单' })).toBeVisible()
+    await goOn()
+    await telField.fill(telA)
+    await collectOne(ordersA[1])
+    await goOn()
+    await expect(telField).toHaveValue(telA)
+    // another search, another collect: that search is the one kept
+    await telField.fill(telB)
+    await collectOne(orderB)
+    await goOn()
+    await expect(telField).toHaveValue(telB)
+
+    // after a restart an older kept search does not come back either
+    await page.reload()
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    await telField.fill(telA)
+    await collectOne(ordersA[2])
+    await goOn()
+    await expect(telField).toHaveValue(telA)
+    for (const id of [...ordersA, orderB]) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('the insurance question is asked once on the page, also after the keep box changed', async ({ page, service }) => {
+    const tel = '13722221013'
+    const ids = await ordersToCollect(service, tel, 2)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { bgb_insurance: true, hede_insurance: false, has_insurance: 0, track_status: 2 } })
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual(ids)
+    const question = page.getByText('是否需要参保？')
+    await tick(page, ids[0])
+    await collectButton(page).click()
+    await expect(question).toBeVisible()
+    await page.locator('[data-test="insurance-ask"]').getByRole('button', { name: '不需要' }).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    await resultPop(page).getByText('保持持续收单').click()
+    await expect(page.locator('.van-toast', { hasText: '已开启持续收单' })).toBeVisible()
+    await resultPop(page).getByRole('button', { name: '继续收单' }).click()
+
+    await page.getByPlaceholder('手机/后四位').fill(tel)
+    await expect.poll(() => shownIds(page)).toEqual([ids[1]])
+    await tick(page, ids[1])
+    await collectButton(page).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    await expect(question).toBeHidden()
+    for (const id of ids) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('"全选" is ticked exactly when every shown card is, as the search changes', async ({ page, service }) => {
+    const [a] = await ordersToCollect(service, '13722221021', 1)
+    const [b] = await ordersToCollect(service, '13722221022', 1)
+    await openListMode(page, service, '13722221021')
+    const telField = page.getByPlaceholder('手机/后四位')
+    const allBox = page.locator('[data-test="order-operate"]').getByRole('checkbox', { name: '全选' })
+    await expect.poll(() => shownIds(page)).toEqual([a])
+    await tick(page, a)
+    await expect(allBox).toBeChecked()
+    await telField.fill('1372222102')
+    await expect.poll(() => shownIds(page)).toEqual([a, b])
+    await expect(allBox).not.toBeChecked()
+    await tick(page, b)
+    await expect(allBox).toBeChecked()
+    // unticking "全选" empties the selection, and the bar with it
+    await allBox.click()
+    await expect(page.locator('[data-test="order-operate"]')).toHaveCount(0)
+    await tick(page, b)
+    await expect(allBox).not.toBeChecked()
+    await telField.fill('13722221022')
+    await expect.poll(() => shownIds(page)).toEqual([b])
+    await expect(allBox).toBeChecked()
+    await collectButton(page).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    expect((await stored(service, b)).order.vantoker_id).toBe(RIDER_ID)
+    expect((await stored(service, a)).order.vantoker_id).toBeNull()
+  })
+
   test('a slide collect locks every other slider until its reply', async ({ page, service }) => {
     const tel = '13722221004'
     const ids = await ordersToCollect(service, tel, 2)

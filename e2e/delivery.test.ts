@@ -193,6 +193,38 @@ test.describe('delivery tab', () => {
     expect((await stored(service, id)).order.out_food).toBe(2)
   })
 
+  test('a completion slider says "提交中..." until the service answers; a dismissed prompt puts it back', async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const slid = await reveal(page, 902)
+    const slidId = Number(await slid.getAttribute('data-id'))
+    const text = slid.locator('.slide-take__text')
+    await dragToEnd(page, slid)
+    await expect(page.locator('[data-pop="confirm"]')).toBeVisible()
+    await expect(text).toHaveText('提交中...')
+    // a tap outside the prompt: nothing is sent and the knob goes back
+    const height = page.viewportSize()?.height ?? 800
+    await page.mouse.click(10, height - 10)
+    await expect(page.locator('[data-pop="confirm"]')).toBeHidden()
+    await expect(text).toHaveText('拖动滑块完成')
+
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (!(route.request().postData() ?? '').includes('completeOrder')) return route.continue()
+      await held
+      await route.continue()
+    })
+    await dragToEnd(page, await reveal(page, 902))
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    await expect(text).toHaveText('提交中...')
+    await expect(slid.locator('.slide-take')).toHaveAttribute('aria-busy', 'true')
+    expect((await stored(service, slidId)).order.order_state).toBe(1)
+    release()
+    await expect(page.getByText('配送完成！')).toBeVisible()
+    await expect(card(page, 902)).toHaveCount(0)
+    expect((await stored(service, slidId)).order).toMatchObject({ state: 3, order_state: 2 })
+  })
+
   test('a slider completes exactly its own order with its receipt code while another card is ticked', async ({ page, service }) => {
     await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
     const profile = await openDeliveryTab(page, service)
