@@ -29,7 +29,7 @@ export interface OrderFilter {
   /** the customer's whole phone number, or its last digits */
   tel?: { whole: string } | { tail: string }
   sort: 'asc' | 'desc'
-  /** fewer than MAX_LIST records */
+  /** at most this many records (MAX_LIST when not given) */
   limit?: number
 }
 
@@ -43,7 +43,7 @@ function scopeSql(scope: OrderScope): { sql: string; args: number[] } {
 
 const SORT_SQL = { asc: 'ASC', desc: 'DESC' } as const
 
-/** Upper bound of one list reply; far above any campus' waiting orders, it only stops a runaway. */
+/** Default upper bound of one list reply (the setting MORVENA_LIST_CAP); far above any campus' waiting orders, it only stops a runaway. */
 export const MAX_LIST = 20000
 
 /**
@@ -190,7 +190,7 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
       args.push(filter.tel.tail.length, filter.tel.tail.length, filter.tel.tail)
     }
   }
-  const limit = Math.min(filter.limit ?? MAX_LIST, MAX_LIST)
+  const limit = Math.max(0, Math.floor(filter.limit ?? MAX_LIST))
   const direction = SORT_SQL[filter.sort]
   const sql = `${COLLECT_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${limit}`
   return (db.prepare(sql).pluck().all(...args) as string[]).map(parseRecord)
