@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { orderDirectActions, orderActions } from './orders.ts'
+import { listOrders, listOrdersInSlices } from '../db/orders.ts'
 import { addBuilding, addOrder, addPlace, addSubarea, call, context, openTestDb, withPeople } from '../testing/ordersFixture.ts'
 import type { Db } from '../core/types.ts'
 
@@ -52,6 +53,21 @@ beforeEach(() => {
 
 const names = (data: unknown) => (data as { vantok_info_id: number }[]).map((o) => Object.keys(ids).find((k) => ids[k] === o.vantok_info_id))
 const ALL_KINDS = { 0: '1', 1: '2', 2: '3' }
+
+describe('a long list read in slices', () => {
+  it.each(['asc', 'desc'] as const)('is the same list as one read, %s, under each limit, whatever the slice size', async (sort) => {
+    // two orders share a create_time: the id keeps them apart across a slice's edge
+    addOrder(db, { site_id: 1, issue_shop_id: 1, shop_id: 101, create_time: at(3) })
+    const filter = { siteId: 1, scope: { kind: 'waiting' as const }, sort }
+    const whole = listOrders(db, filter)
+    expect(whole.length).toBe(7)
+    for (const slice of [1, 2, 3, 7, 50]) {
+      expect(await listOrdersInSlices(db, filter, slice)).toEqual(whole)
+      expect(await listOrdersInSlices(db, { ...filter, limit: 5 }, slice)).toEqual(whole.slice(0, 5))
+    }
+    expect(await listOrdersInSlices(db, { ...filter, placeTypes: [] }, 2)).toEqual([])
+  })
+})
 
 describe('getShopNewOrder', () => {
   const list = (params: Record<string, unknown>, rider = 1) => call(orderActions, 'vantok/index/getShopNewOrder', db, rider, params)

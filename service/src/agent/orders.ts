@@ -7,7 +7,7 @@ import {
   HOLDER_KINDS,
   issueShopOfShop,
   listBuildings,
-  listOrders,
+  listOrdersInSlices,
   listPlaces,
   PLACE,
   placeAtSite,
@@ -109,7 +109,7 @@ const orderList = riderAction({
     issue_shop_id: field.id(),
     shop_id: field.id(),
   },
-  run(ctx, input) {
+  async run(ctx, input) {
     const { rider, db, settings } = ctx
     const filter: OrderFilter = { siteId: rider.siteId, scope: scopeOf(input.order_state, rider.riderId), sort: input.sort }
     if (input.shop_type !== undefined) filter.placeTypes = input.shop_type.flatMap((k) => HOLDER_KINDS[k])
@@ -133,7 +133,7 @@ const orderList = riderAction({
       }
     }
     filter.limit = settings.listCap + 1
-    return ok(capList(ctx, listOrders(db, filter), '订单列表'))
+    return ok(capList(ctx, await listOrdersInSlices(db, filter), '订单列表'))
   },
 })
 
