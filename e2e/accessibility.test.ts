@@ -92,3 +92,40 @@ test.describe('accessibility', () => {
     expect(await seriousViolations(page)).toEqual([])
   })
 })
+
+/** The contrast of an element's text against its own background, laid over white where it is translucent. */
+async function ownContrast(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const style = getComputedStyle(el)
+    const [r, g, b, a = 1] = rgba(style.backgroundColor)
+    const over = (c: number) => c * a + 255 * (1 - a)
+    const luminance = (rgb: number[]) => {
+      const [R, G, B] = rgb.map((c) => {
+        const s = c / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * R + 0.7152 * G + 0.0722 * B
+    }
+    const fg = luminance(rgba(style.color).slice(0, 3))
+    const bg = luminance([over(r), over(g), over(b)])
+    return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05)
+  })
+}
+
+test.describe('messages', () => {
+  test('toasts are readable from the first page on, and are announced as status messages', async ({ page, service }) => {
+    await openApp(page, service)
+    const first = page.locator('.van-toast', { hasText: '您未授权登录，请去授权登录' })
+    await expect(first).toBeVisible()
+    expect(await ownContrast(page, '.van-toast')).toBeGreaterThanOrEqual(4.5)
+    await expect(first).toBeHidden()
+
+    await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000001')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    const sent = page.getByRole('status').filter({ hasText: '验证码发送成功' })
+    await expect(sent).toBeVisible()
+    expect(await ownContrast(page, '.van-toast')).toBeGreaterThanOrEqual(4.5)
+    await expect(page.getByRole('dialog').filter({ hasText: '验证码发送成功' })).toHaveCount(0)
+  })
+})

@@ -73,3 +73,314 @@ test('service requests never come from the worker cache', async ({ page, service
   expect(names.some((p) => p.endsWith('/index.html'))).toBe(true)
   expect(names.filter((p) => /^\/(vantok|mobile)\//i.test(p))).toEqual([])
 })
+
+interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+interface Carried {
+  vantok_info_id: number
+  daily_number: number | string
+  verification_code: string
+  out_food: string | number
+}
+
+interface StoredOrder {
+  order: { state: number; order_state: number; out_food: number; out_food_time: string; complete_time: string }
+  logs: { issue_shop_id: number | null; end_time: string; arrival_time: string; out_food_time: string; out_food_arrival_time: string; photo: string }[]
+}
+
+// a 1×1 PNG, the photo of the door
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function carriedOrders(url: string, profile: string): Promise<Carried[]> {
+  const reply = await fetch(`${url}/Vantok/VantokApi/agent?agent=vantok/index/getDeliveryOrder`, { headers: { Authorization: profile, 'x-site-id': '1' } })
+  return ((await reply.json()) as Envelope<Carried[]>).data
+}
+
+const card = (page: Page, id: number) => page.locator(`.delivery-card[data-id="${id}"]`)
+
+/** Scrolls the windowed list down from its top, a screen at a time, each drawn before looking, until the card is there. */
+async function reveal(page: Page, id: number) {
+  const target = card(page, id)
+  const scroll = (top: boolean) =>
+    page.locator('.delivery-tab__scroll').evaluate(
+      (box, fromTop) =>
+        new Promise<boolean>((resolve) => {
+          const before = box.scrollTop
+          if (fromTop) box.scrollTo(0, 0)
+          else box.scrollBy(0, box.clientHeight * 0.6)
+          const moved = box.scrollTop !== before
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(moved)))
+        }),
+      top,
+    )
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true
+        // at the end of the list: start again from the top
+        if (!(await scroll(false))) await scroll(true)
+        return (await target.count()) > 0
+      },
+      { intervals: [0], timeout: 20_000 },
+    )
+    .toBe(true)
+  await target.scrollIntoViewIfNeeded()
+  return target
+}
+
+async function slideToComplete(page: Page, id: number) {
+  // the list re-measures its cards as one changes: a drag that started on a moving knob is tried again
+  await expect(async () => {
+    const target = await reveal(page, id)
+    await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    const knob = await target.locator('.slide-take__knob').boundingBox()
+    const track = await target.locator('.slide-take').boundingBox()
+    if (!knob || !track) throw new Error('the slide control is not drawn')
+    const y = knob.y + knob.height / 2
+    await page.mouse.move(knob.x + knob.width / 2, y)
+    await page.mouse.down()
+    await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
+    await page.mouse.up()
+    await expect(page.locator('[data-pop="confirm"], [data-pop="code"]').filter({ visible: true })).toHaveCount(1, { timeout: 2000 })
+  }).toPass({ timeout: 30_000 })
+}
+
+/** The keys the app keeps in its IndexedDB store. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('morvena')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('offline')) return resolve([])
+          const keys = db.transaction('offline').objectStore('offline').getAllKeys()
+          keys.onsuccess = () => resolve(keys.result.map(String))
+        }
+        open.onerror = () => resolve([])
+      }),
+  )
+}
+
+async function openDeliveryWithWorker(page: Page, url: string) {
+  await openWithWorker(page, `${url}/`)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+  // the list is kept for the next opening
+  await expect.poll(async () => (await storedKeys(page)).some((k) => k.endsWith(':delivery'))).toBe(true)
+}
+
+const localTime = (ms: number) => {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+test.describe('carried orders without network', () => {
+  test.describe.configure({ timeout: 120_000 })
+
+  test('three completions and a pick-up wait, survive a reload and a cut-off replay, and reach the service once', async ({ page, context, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2', vantoking_shoot: '1', over_order: '1' } })
+    const profile = await signIn(page, service, { siteId: 1 })
+    const list = await carriedOrders(service.url, profile)
+    const coded = list.find((o) => String(o.daily_number) === '901')!
+    const plain = list.filter((o) => (o.verification_code === '' || o.verification_code === '0') && String(o.out_food) === '2')
+    const [photographed, bare] = plain
+    const toPickUp = list.find((o) => String(o.out_food) === '1' && o.vantok_info_id !== coded.vantok_info_id)!
+    await openDeliveryWithWorker(page, service.url)
+
+    await context.setOffline(true)
+    await expect(page.getByText('网络不可用')).toBeVisible()
+    const doneFrom = Date.now() - 1000
+    const photoPop = page.locator('[data-test="photo-pop"]')
+    // with the receipt code
+    await slideToComplete(page, coded.vantok_info_id)
+    await page.locator('[data-pop="code"]').getByPlaceholder('向客户索要收货码').fill('4821')
+    await page.locator('[data-pop="code"]').getByText('确定完成').click()
+    await photoPop.getByText('完成配送').click()
+    await expect(card(page, coded.vantok_info_id).locator('.dc-sync')).toHaveText('已完成 · 待同步')
+    // with the photo taken
+    await slideToComplete(page, photographed.vantok_info_id)
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    const chooser = page.waitForEvent('filechooser')
+    await photoPop.getByLabel('拍照上传').click()
+    await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PNG })
+    await expect(photoPop.locator('.photo-pop__status')).toHaveText('联网后上传')
+    await photoPop.getByText('完成配送').click()
+    await expect(card(page, photographed.vantok_info_id).locator('.dc-sync')).toHaveText('已完成 · 待同步')
+    await slideToComplete(page, bare.vantok_info_id)
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    await photoPop.getByText('完成配送').click()
+    await expect(card(page, bare.vantok_info_id).locator('.dc-sync')).toHaveText('已完成 · 待同步')
+    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-taken')).toHaveText('已取餐')
+    const doneTo = Date.now() + 1000
+    await expect(page.getByText('网络不可用 · 4单待同步')).toBeVisible()
+    await expect(page.locator('.delivery-counts')).toContainText(`总单量：${list.length - 3}单`)
+
+    // opened again without network: from the worker, with the stored list and its marks
+    await page.reload()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect(page.locator('.offline-mark')).toHaveText(/^离线数据 · \d{2}:\d{2}$/)
+    for (const order of [coded, photographed, bare, toPickUp]) await expect((await reveal(page, order.vantok_info_id)).locator('.dc-sync')).toBeVisible()
+
+    // online: the replay is cut off halfway, after the service did the second completion but before its answer arrived
+    let completions = 0
+    let cut!: () => void
+    const cutOff = new Promise<void>((resolve) => (cut = resolve))
+    await context.route('**/Vantok/VantokApi/agent', async (route) => {
+      const body = route.request().postData() ?? ''
+      if (!body.includes('completeOrder')) return route.continue()
+      completions++
+      if (completions < 2) return route.continue()
+      await route.fetch()
+      cut()
+    })
+    const arrivedFrom = Date.now() - 1000
+    await context.setOffline(false)
+    await cutOff
+    await page.close()
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+
+    const again = await context.newPage()
+    await again.goto(`${service.url}/`)
+    await expect.poll(async () => (await storedKeys(again)).filter((k) => k.startsWith('queue:')).length, { timeout: 30_000 }).toBe(0)
+    for (const order of [coded, photographed, bare]) {
+      const stored = (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${order.vantok_info_id}`)).data
+      expect(stored.order).toMatchObject({ state: 3, order_state: 2 })
+      const steps = stored.logs.filter((l) => l.issue_shop_id === null)
+      expect(steps).toHaveLength(1)
+      // done while offline, heard of later
+      expect(steps[0].end_time >= localTime(doneFrom) && steps[0].end_time <= localTime(doneTo)).toBe(true)
+      expect(steps[0].arrival_time >= localTime(arrivedFrom)).toBe(true)
+      if (order === photographed) expect(steps[0].photo).toMatch(/\/uploads\/[0-9a-f]{32}\.(png|jpg)$/)
+      else expect(steps[0].photo).toBe('')
+    }
+    const picked = (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data
+    expect(picked.order.out_food).toBe(2)
+    const leg = picked.logs.find((l) => l.end_time === '')!
+    expect(leg.out_food_time >= localTime(doneFrom) && leg.out_food_time <= localTime(doneTo)).toBe(true)
+    expect(leg.out_food_arrival_time >= localTime(arrivedFrom)).toBe(true)
+  })
+})
+
+test.describe('what does not wait for the network', () => {
+  test('a replay refused for a wrong code puts the card back with the reason, to retry or give up', async ({ page, context, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
+    const profile = await signIn(page, service, { siteId: 1 })
+    const coded = (await carriedOrders(service.url, profile)).find((o) => String(o.daily_number) === '901')!
+    await openDeliveryWithWorker(page, service.url)
+    // the customer's code changed after the list was kept: the phone cannot know
+    await service.api('/__test__/order-change', { vantok_info_id: coded.vantok_info_id, verification_code: '1111' })
+    await context.setOffline(true)
+    await slideToComplete(page, coded.vantok_info_id)
+    await page.locator('[data-pop="code"]').getByPlaceholder('向客户索要收货码').fill('4821')
+    await page.locator('[data-pop="code"]').getByText('确定完成').click()
+    await expect(card(page, coded.vantok_info_id).locator('.dc-sync')).toBeVisible()
+
+    await context.setOffline(false)
+    const strip = page.locator('.queue-strip')
+    await expect(strip).toContainText('#901 完成：收餐码不正确')
+    const back = await reveal(page, coded.vantok_info_id)
+    await expect(back.locator('.dc-sync-refused')).toHaveText('未同步：收餐码不正确')
+    await expect(back.locator('.slide-take')).toBeVisible()
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${coded.vantok_info_id}`)).data.order.order_state).toBe(1)
+
+    // 重试 sends it again and is refused again; 放弃 forgets it
+    await strip.getByText('重试').click()
+    await expect(strip).toContainText('收餐码不正确')
+    await strip.getByText('放弃').click()
+    await expect(strip).toBeHidden()
+    await expect(back.locator('.dc-sync-refused')).toHaveCount(0)
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+  })
+
+  test('a collect without network says so and queues nothing', async ({ page, context, service }) => {
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 2 })
+    await signIn(page, service, { siteId: 1 })
+    await openWithWorker(page, `${service.url}/`)
+    const first = page.locator('[data-mode="list"] .order-card').first()
+    await expect(first).toBeVisible()
+    const id = Number(await first.getAttribute('data-id'))
+    await context.setOffline(true)
+    await first.locator('.oc-check').click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' }).click()
+    await expect(page.getByText('网络不可用，请联网后重试')).toBeVisible()
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+    await context.setOffline(false)
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data.order.order_state).toBe(0)
+  })
+
+  test('signing out with actions waiting asks first, and clears the lists and the queue only when confirmed', async ({ page, context, service }) => {
+    const profile = await signIn(page, service, { siteId: 1 })
+    const toPickUp = (await carriedOrders(service.url, profile)).find((o) => String(o.out_food) === '1')!
+    await openDeliveryWithWorker(page, service.url)
+    await context.setOffline(true)
+    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
+    // the network is back but the service cannot be reached for the pick-up: it keeps waiting
+    await context.route('**/Vantok/VantokApi/agent', (route) =>
+      (route.request().postData() ?? '').includes('outFood') ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await context.setOffline(false)
+    await page.locator('.shell-tabbar').getByText('收单').click()
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.locator('.centre__campus').click()
+    await page.getByText('退出/切换登录').click()
+    const ask = page.locator('.van-dialog')
+    await expect(ask).toContainText('有1单待同步，退出将放弃')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toHaveLength(1)
+
+    await page.getByText('退出/切换登录').click()
+    await ask.getByRole('button', { name: '退出' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await expect.poll(() => storedKeys(page)).toEqual([])
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(1)
+  })
+
+  test("after a 107 the queue waits for the same rider's next sign-in", async ({ page, context, service }) => {
+    const profile = await signIn(page, service, { siteId: 1 })
+    const toPickUp = (await carriedOrders(service.url, profile)).find((o) => String(o.out_food) === '1')!
+    await openDeliveryWithWorker(page, service.url)
+    await context.setOffline(true)
+    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
+    // the sign-in ends elsewhere meanwhile
+    await fetch(`${service.url}/Vantok/VantokApi/agent`, {
+      method: 'POST',
+      headers: { Authorization: profile, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'agent=Api%2FLogin%2Flogout',
+    })
+    await context.setOffline(false)
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toHaveLength(1)
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(1)
+
+    await page.getByPlaceholder('请输入用户名/手机号码').fill('13800000001')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    const { data } = await service.api<Envelope<{ code: string }>>('/__test__/sms?tel=13800000001')
+    await page.getByPlaceholder('请输入短信验证码').fill(data.code)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/role$/)
+    await expect(async () => {
+      await page.locator('.role__name', { hasText: 'Morvena示范校区' }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 1000 })
+    }).toPass()
+    await expect
+      .poll(async () => (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food)
+      .toBe(2)
+    await expect.poll(async () => (await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+  })
+})

@@ -24,6 +24,11 @@ export interface AppConfig {
   credentialMask: string
   /** lets the messenger sign-in return a development code in a plain browser */
   devAuthoriser: boolean
+  /**
+   * the service takes `Idempotency-Key` and `X-Action-Time` with a pick-up or completion sent later;
+   * off for a service that knows nothing of them, which then gets the plain request
+   */
+  offlineActionHeaders: boolean
 }
 
 function defaults(origin: string): AppConfig {
@@ -44,6 +49,7 @@ function defaults(origin: string): AppConfig {
     pushChannel: 'morvena',
     credentialMask: '******',
     devAuthoriser: false,
+    offlineActionHeaders: false,
   }
 }
 

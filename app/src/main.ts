@@ -11,6 +11,7 @@ import { requestInterceptor } from './utils/http'
 import { afterNextFrame } from './utils/frames'
 import { createLogger } from './utils/log'
 import { persistPlugin, useUserStore } from './stores'
+import { startQueue } from './utils/offline/queue'
 
 // registered before anything can send a request
 requestInterceptor()
@@ -73,6 +74,7 @@ async function launch() {
       ),
     )
     .catch((error: unknown) => log.info('推送监听失败', error))
+  startQueue()
   // after the first screen: the worker's precache download must not compete with it
   void registerAppWorker().catch((error: unknown) => log.info('离线功能未启用', error))
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))

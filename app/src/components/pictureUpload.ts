@@ -4,7 +4,8 @@ import { readAsDataUrl, shrinkImage } from '@/shell/media'
 import { CORRECT, uploadImage } from '@/utils/http'
 import { createLogger } from '@/utils/log'
 
-export type PictureStatus = 'uploading' | 'done' | 'failed'
+/** 'held': taken without network, kept on the phone until the completion that carries it is sent */
+export type PictureStatus = 'uploading' | 'done' | 'failed' | 'held'
 
 export interface TakenPicture {
   name: string
@@ -14,6 +15,8 @@ export interface TakenPicture {
   status: PictureStatus
   /** the address on the picture host, once uploaded */
   url: string
+  /** the shrunk picture as the upload takes it, while it is held */
+  stream?: string
 }
 
 const log = createLogger('components/pictureUpload')
@@ -40,6 +43,19 @@ export async function uploadInto(picture: TakenPicture, file: File): Promise<boo
   } catch (error) {
     picture.status = 'failed'
     log.info('图片上传失败', error instanceof Error ? error.message : String(error))
+    return false
+  }
+}
+
+/** Keeps the picture on the phone for a later upload; true when it could be read. */
+export async function holdInto(picture: TakenPicture, file: File): Promise<boolean> {
+  try {
+    picture.stream = await readAsDataUrl(await shrinkImage(file))
+    picture.status = 'held'
+    return true
+  } catch (error) {
+    picture.status = 'failed'
+    log.info('图片读取失败', error instanceof Error ? error.message : String(error))
     return false
   }
 }

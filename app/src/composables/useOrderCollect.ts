@@ -7,7 +7,7 @@ import type { CollectSuccessPopExpose } from '@/components/collectSuccessPop.vue
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
 import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
-import { resetSlide } from '@/components/slideStates'
+import { confirmSlide, resetSlide } from '@/components/slideStates'
 import { COLLECT_REFUSALS, collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
 import { textOf, throttle, type Code, type OrderRecord } from '@/domain/order'
 import { showToast } from '@/shell/ui'
@@ -47,6 +47,8 @@ export function useOrderCollect(host: OrderCollectHost) {
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
+  // a batch request on its way: the bar's "收单" says so
+  const collecting = ref(false)
   // the slid card that the photo popup holds, with the slide lock, until it closes
   let slideInPhotos: OrderRecord | null = null
 
@@ -101,7 +103,13 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: visitType, data: JSON.stringify(data) } as const
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    collecting.value = true
+    let reply
+    try {
+      reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    } finally {
+      collecting.value = false
+    }
     if (!reply) return
     if (reply.code !== CORRECT) {
       refusedReload(reply.message)
@@ -137,9 +145,12 @@ export function useOrderCollect(host: OrderCollectHost) {
     const fields = { type: 1, visit_type: SLIDE_VISIT_TYPE, data } as const
     const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
     if (reply?.code === CORRECT) {
+      confirmSlide(id)
       showToast('收单成功')
       list.releaseSlides()
       await list.removeSent([id], reply.data, host.reload)
+      // a reply that did not take this order leaves its card listed: its slider goes back
+      if (list.shown.value.some((o) => textOf(o.vantok_info_id) === id)) resetSlide(id)
       return
     }
     await nextTick()
@@ -168,6 +179,7 @@ export function useOrderCollect(host: OrderCollectHost) {
     collectedCount,
     collectTotal,
     failedCount,
+    collecting,
     collectThrottle,
     batchCollect,
     onSlideResult,

@@ -24,24 +24,28 @@ function withToast(use: (kit: ToastKit) => void): void {
 const dialogKit = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
 const notifyKit = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style/index')]).then(([m]) => m)
 
+// the kit draws a toast as a popup, which is a dialog to assistive technology; a toast is a status
+// message: announced politely, never focused, and without a dialog's need for a name
+const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
+
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom'
 }
 
 export function showToast(message: string, options: ToastOptions = {}): void {
-  withToast(({ showToast: kitToast }) => kitToast({ message, type: 'text', wordBreak: 'break-word', position: options.position ?? 'middle' }))
+  withToast(({ showToast: kitToast }) => kitToast({ ...AS_STATUS, message, type: 'text', wordBreak: 'break-word', position: options.position ?? 'middle' }))
 }
 
 export function showSuccessToast(message: string): void {
-  withToast(({ showToast: kitToast }) => kitToast({ message, type: 'success' }))
+  withToast(({ showToast: kitToast }) => kitToast({ ...AS_STATUS, message, type: 'success' }))
 }
 
 export function showFailToast(message: string): void {
-  withToast(({ showToast: kitToast }) => kitToast({ message, type: 'fail', wordBreak: 'break-word' }))
+  withToast(({ showToast: kitToast }) => kitToast({ ...AS_STATUS, message, type: 'fail', wordBreak: 'break-word' }))
 }
 
 export function showLoading(message = '加载中...'): void {
-  withToast(({ showLoadingToast }) => showLoadingToast({ message, forbidClick: true, duration: 0 }))
+  withToast(({ showLoadingToast }) => showLoadingToast({ ...AS_STATUS, message, forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {

@@ -3,10 +3,14 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** the request never reached the service: no network, or the connection broke */
+    readonly unreached = false,
   ) {
     super(message)
   }
 }
+
+export const MSG_OFFLINE = '网络不可用，请联网后重试'
 
 /** The call was handed over to a change of page (no rider role at the site); nothing is to be shown. */
 export class SilentRedirect extends Error {

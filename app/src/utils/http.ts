@@ -4,6 +4,7 @@ import { useSiteStore } from '@/stores/siteStore'
 import { useUserStore } from '@/stores/userStore'
 import { getCurrentPages, reLaunch, redirectTo } from '@/shell/navigation'
 import { addInterceptor, request, TransportFailure, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
+import { isOnline } from '@/shell/network'
 import { showToast } from '@/shell/ui'
 import type {
   AgentAction,
@@ -16,11 +17,11 @@ import type {
   DirectPath,
   Envelope,
 } from '@contract'
-import { RequestFailure, SilentRedirect } from './errors'
+import { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 import { encodeForm, encodeQuery } from './form'
 import { createLogger } from './log'
 
-export { RequestFailure, SilentRedirect } from './errors'
+export { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 
 export const CORRECT = 100
 export const AGENT_PATH = '/Vantok/VantokApi/agent'
@@ -41,6 +42,8 @@ interface WireOptions {
   url: string
   data?: object | string
   header?: Record<string, string>
+  /** a failure to reach the service is the caller's to tell (a replay of the offline queue) */
+  quiet?: boolean
 }
 
 const log = createLogger('utils/http')
@@ -124,6 +127,12 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
     const query = encodeQuery(data as Record<string, unknown>)
     url += (url.includes('?') ? '&' : '?') + query
   }
+  // without network an action is refused here and nothing is queued; a read fails quietly, the
+  // status strip already says why
+  if (!isOnline()) {
+    if (post && !options.quiet) showToast(MSG_OFFLINE)
+    throw new RequestFailure(MSG_OFFLINE, undefined, true)
+  }
   try {
     await configReady()
     const reply = await request({
@@ -171,8 +180,9 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
     throw new RequestFailure(message, reply.status)
   } catch (error) {
     if (error instanceof TransportFailure) {
-      showToast('网络错误，换个网络试试')
-      throw new RequestFailure('网络错误，换个网络试试')
+      const message = isOnline() ? '网络错误，换个网络试试' : MSG_OFFLINE
+      if (!options.quiet) showToast(message)
+      throw new RequestFailure(message, undefined, true)
     }
     throw error
   }
@@ -183,18 +193,19 @@ export function callAgent<A extends AgentAction>(
   params: { agent: A } & AgentFields<A>,
   method: AgentMethod<A>,
   header?: Record<string, string>,
+  quiet = false,
 ): Promise<Envelope<AgentData<A>>> {
   const fields = params as Record<string, unknown>
   if (method === 'GET') {
-    return send({ method, url: `${AGENT_PATH}?${encodeForm(fields)}`, data: [], header })
+    return send({ method, url: `${AGENT_PATH}?${encodeForm(fields)}`, data: [], header, quiet })
   }
-  return send({ method, url: AGENT_PATH, data: fields, header })
+  return send({ method, url: AGENT_PATH, data: fields, header, quiet })
 }
 
 export function fetchVantokerInfo(): Promise<Envelope<DirectData<'/Vantok/VantokApi/getVantokerInfo'>>> {
   return httpRequest({ method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo' })
 }
 
-export function uploadImage(fields: { stream: string }): Promise<Envelope<string>> {
-  return send({ method: 'POST', url: config.uploadUrl, data: fields })
+export function uploadImage(fields: { stream: string }, quiet = false): Promise<Envelope<string>> {
+  return send({ method: 'POST', url: config.uploadUrl, data: fields, quiet })
 }

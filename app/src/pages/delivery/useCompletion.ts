@@ -20,6 +20,7 @@ import {
 import { codeNumber, textOf, type OrderId, type OrderRecord } from '@/domain/order'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useSlideChildStore } from '@/stores'
+import type { HeldPhoto } from '@/utils/offline/queue'
 
 export interface CompletionHost {
   request: Requests
@@ -33,6 +34,8 @@ export interface CompletionHost {
   reload: () => Promise<void>
   /** opens the building marking for the customer a completion reply named */
   markBuilding: (customerId: number, target: BuildingChoice) => void
+  /** without network the completion waits in the queue; 'online': send it now */
+  queueOffline?: (fields: Record<string, unknown>, ids: readonly OrderId[], photos?: HeldPhoto[]) => Promise<'online' | 'queued' | 'failed'>
 }
 
 type Pending = CompleteOrderFields & Record<string, unknown>
@@ -139,6 +142,13 @@ export function useCompletion(host: CompletionHost) {
       photoPop.value?.openPicturesRetentionPop()
       return
     }
+    const verdict = host.queueOffline ? await host.queueOffline(pending, ids) : 'online'
+    if (verdict !== 'online') {
+      resetSliders(ids)
+      slideChild.setSlideChildConfig('false')
+      if (verdict === 'queued') queuedLater(ids)
+      return
+    }
     let reply
     try {
       reply = await request.agent('vantok/index/completeOrder', 'POST', pending)
@@ -170,6 +180,14 @@ export function useCompletion(host: CompletionHost) {
     if (source === 'bar') await host.reload()
   }
 
+  /** Queued without network: the cards stay, marked "待同步", and the prompts close as after a completion. */
+  function queuedLater(ids: string[]) {
+    selectedOrderIds.value = selectedOrderIds.value.filter((id) => !ids.includes(String(id)))
+    currentOrder.value = null
+    pendingCompletion.value = nothingPending()
+    closePrompts()
+  }
+
   function markBuilding(customerId: unknown, target: BuildingChoice) {
     const id = codeNumber(customerId)
     if (id > 0) host.markBuilding(id, target)
@@ -191,6 +209,15 @@ export function useCompletion(host: CompletionHost) {
     },
     changeOrderSuccessPopValue(value: BuildingChoice) {
       markBuilding(markingId, value)
+    },
+    /** the photo popup without network: the completion and its pictures wait in the queue */
+    async completeOffline(fields: Record<string, unknown>, photos: HeldPhoto[]) {
+      const ids = Object.keys(JSON.parse(String(fields.data)) as Record<string, unknown>)
+      const verdict = host.queueOffline ? await host.queueOffline(fields, ids, photos) : 'failed'
+      if (verdict === 'online') return
+      resetSliders(ids)
+      slideChild.setSlideChildConfig('false')
+      if (verdict === 'queued') queuedLater(ids)
     },
   }
 

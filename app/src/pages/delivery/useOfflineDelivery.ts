@@ -1,0 +1,112 @@
+/**
+ * The delivery tab without network: the last list painted at once with its time, pick-ups and
+ * completions of carried orders queued with "待同步" on their cards, and what a replay did.
+ */
+import { computed, onBeforeUnmount, ref, watch, type ShallowRef } from 'vue'
+import type { DeliveryRecord, VantokGlobalInfo } from '@contract'
+import { countedOrders, withOfflineMarks, type OfflineAction } from '@/domain/offlineMarks'
+import { textOf, type OrderId } from '@/domain/order'
+import { isOnline } from '@/shell/network'
+import { showToast } from '@/shell/ui'
+import { readLastList, saveLastList, storedMark } from '@/utils/offline/lastLists'
+import { onQueueSettled, queueAction, queuedActions, type HeldPhoto, type QueuedAction, type QueuedAgent } from '@/utils/offline/queue'
+
+export const MSG_QUEUED = '已保存，联网后自动同步'
+const MSG_NOT_KEPT = '无法保存离线操作，请联网后重试'
+
+export type QueueVerdict = 'online' | 'queued' | 'failed'
+
+export interface OfflineDeliveryHost {
+  loadedOrders: ShallowRef<DeliveryRecord[]>
+  /** paints a whole list (stored or fresh) as the page's own reply would */
+  paint: (orders: DeliveryRecord[]) => void
+  /** the records on screen passed through a change of their marks, filters kept */
+  remark: (mark: (orders: DeliveryRecord[]) => DeliveryRecord[]) => void
+  dropOrders: (ids: readonly OrderId[]) => void
+  /** the list again from the service: a refused replay may have left a card as it was not */
+  reload: () => Promise<void>
+}
+
+const labelOf = (order: DeliveryRecord | undefined, id: string) => {
+  const number = textOf(order?.daily_number).trim()
+  return number ? `#${number}` : id
+}
+
+function asOfflineAction(action: QueuedAction): OfflineAction {
+  return { kind: action.agent === 'vantok/index/completeOrder' ? 'complete' : 'pickUp', orderIds: action.orderIds, state: action.state, reason: action.reason }
+}
+
+export function useOfflineDelivery(host: OfflineDeliveryHost) {
+  /** the time of the stored list on screen; null once the fresh reply has replaced it */
+  const storedAt = ref<number | null>(null)
+  const mark = computed(() => (storedAt.value === null ? '' : storedMark(storedAt.value)))
+  const refused = computed(() => queuedActions.value.filter((a) => a.state === 'refused'))
+
+  function marked(orders: DeliveryRecord[]): DeliveryRecord[] {
+    return withOfflineMarks(orders, queuedActions.value.map(asOfflineAction))
+  }
+
+  /** Paints the stored list while nothing fresher is on screen; true when one was painted. */
+  async function paintStored(): Promise<boolean> {
+    const list = await readLastList<DeliveryRecord[]>('delivery')
+    if (!list || !Array.isArray(list.data)) return false
+    storedAt.value = list.savedAt
+    host.paint(marked(list.data))
+    return true
+  }
+
+  async function storedInfo(): Promise<VantokGlobalInfo | undefined> {
+    return (await readLastList<VantokGlobalInfo>('globalInfo'))?.data
+  }
+
+  function keepFresh(orders: DeliveryRecord[], info?: VantokGlobalInfo) {
+    storedAt.value = null
+    void saveLastList('delivery', orders)
+    if (info) void saveLastList('globalInfo', info)
+  }
+
+  const remark = () => host.remark(marked)
+
+  /** Without network the action is queued for the carried orders; 'online': send it as usual. */
+  async function queueWhenOffline(
+    agent: QueuedAgent,
+    fields: Record<string, unknown>,
+    ids: readonly OrderId[],
+    photos?: HeldPhoto[],
+  ): Promise<QueueVerdict> {
+    // pictures taken offline are sent by the queue even when the network is back by now
+    if (isOnline() && !photos?.length) return 'online'
+    const byId = new Map(host.loadedOrders.value.map((o) => [String(o.vantok_info_id), o]))
+    const orderIds = ids.map(String)
+    const kept = await queueAction({ agent, fields, orderIds, labels: orderIds.map((id) => labelOf(byId.get(id), id)), photos })
+    if (!kept) {
+      showToast(MSG_NOT_KEPT)
+      return 'failed'
+    }
+    showToast(MSG_QUEUED)
+    return 'queued'
+  }
+
+  // every change of the queue (a new action, a replay, 重试, 放弃) shows on the cards
+  watch(queuedActions, remark)
+
+  // a completion sent later asks nothing more of the rider: no building marking pops up meanwhile
+  const stop = onQueueSettled((action, outcome) => {
+    if (outcome === 'done' && action.agent === 'vantok/index/completeOrder') host.dropOrders(action.orderIds)
+    if (outcome === 'refused' && action.agent !== 'vantok/index/completeOrder') void host.reload()
+  })
+  onBeforeUnmount(stop)
+
+  return {
+    storedAt,
+    mark,
+    refused,
+    marked,
+    paintStored,
+    storedInfo,
+    keepFresh,
+    remark,
+    queueWhenOffline,
+    counted: (orders: DeliveryRecord[]) => countedOrders(orders),
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * The last good reply of each list, per rider and site, so that a page paints at once (and without
+ * network) while the fresh reply is on its way.
+ */
+import { readPrefixed, readValue, removeValue, writeValue } from '@/shell/keyval'
+import { currentOwner } from './owner'
+
+export type ListKind = 'delivery' | 'shopGroups' | 'listMode' | 'noticeRecords' | 'globalInfo'
+
+export interface StoredList<T> {
+  /** when the reply arrived, milliseconds since the epoch */
+  savedAt: number
+  data: T
+}
+
+const PREFIX = 'list:'
+const keyOf = (kind: ListKind, owner: string, variant: string) => `${PREFIX}${owner}:${kind}${variant ? `:${variant}` : ''}`
+
+/** Keeps a fresh reply; `variant` tells apart replies of the same list for other filters. */
+export async function saveLastList(kind: ListKind, data: unknown, variant = ''): Promise<void> {
+  const owner = currentOwner()
+  if (!owner) return
+  await writeValue(keyOf(kind, owner, variant), { savedAt: Date.now(), data } satisfies StoredList<unknown>)
+}
+
+export async function readLastList<T>(kind: ListKind, variant = ''): Promise<StoredList<T> | undefined> {
+  const owner = currentOwner()
+  if (!owner) return undefined
+  const stored = await readValue<StoredList<T>>(keyOf(kind, owner, variant))
+  if (!stored || typeof stored.savedAt !== 'number' || stored.data === undefined) return undefined
+  // read again: a sign-out or a change of site meanwhile makes the copy another rider's
+  return currentOwner() === owner ? stored : undefined
+}
+
+/** Forgets every stored list of every rider on this device. */
+export async function clearLastLists(): Promise<void> {
+  for (const [key] of await readPrefixed(PREFIX)) await removeValue(key)
+}
+
+/** "离线数据 · 12:05": the mark of a list painted from its stored copy. */
+export function storedMark(savedAt: number): string {
+  const at = new Date(savedAt)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `离线数据 · ${two(at.getHours())}:${two(at.getMinutes())}`
+}

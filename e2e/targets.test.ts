@@ -1,0 +1,123 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+
+const RIDER_ID = 1
+const MIN = 44
+const WIDTHS = [375, 320]
+
+/**
+ * Visible tappable elements under the root whose box is under 44 × 44 px. A box or radio inside a label
+ * counts by its label, which takes the tap; text fields count by their height.
+ */
+async function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((base, min) => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), textarea, select, label, [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="slider"], .dc-link, .oc-link'
+    const seen = new Set<Element>()
+    const small: string[] = []
+    for (const element of base.querySelectorAll(selector)) {
+      const target = element.matches('input[type="checkbox"], input[type="radio"]') ? (element.closest('label') ?? element) : element
+      if (seen.has(target)) continue
+      seen.add(target)
+      const box = target.getBoundingClientRect()
+      const style = getComputedStyle(target)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+      const field = target.matches('input:not([type="checkbox"]):not([type="radio"]), textarea')
+      const tooSmall = box.height < min - 0.5 || (!field && box.width < min - 0.5)
+      if (!tooSmall) continue
+      const name = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 16)
+      small.push(`${target.tagName.toLowerCase()}.${[...target.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+    }
+    return small
+  }, MIN)
+}
+
+async function openDelivery(page: Page, service: ServiceHandle, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 740 })
+  await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+}
+
+test.describe('thumb-sized targets', () => {
+  test.describe.configure({ timeout: 120_000 })
+
+  for (const width of WIDTHS) {
+    test(`配送中's cards and popups at ${width} px`, async ({ page, service }) => {
+      // a locker order and an order without a phone: every action of a card is drawn
+      await service.api('/__test__/orders', { site_id: 1, count: 1, spread: false, state: 2, order_state: 1, vantoker_id: RIDER_ID, out_food: 1, tel: '', lattice: 1, chat_code: 'C1' })
+      await openDelivery(page, service, width)
+      const cards = page.locator('.delivery-card')
+      await expect.poll(() => cards.count()).toBeGreaterThan(2)
+      for (const card of await cards.all()) expect(await smallTargets(card)).toEqual([])
+
+      // the head opens the order; the corner mark is a target of its own
+      const id = await cards.first().getAttribute('data-id')
+      const first = page.locator(`.delivery-card[data-id="${id}"]`)
+      const mark = first.locator('.dc-marker')
+      const on = async () => ((await mark.getAttribute('class')) ?? '').includes('dc-marker--on')
+      const wasOn = await on()
+      await mark.click({ position: { x: 6, y: 6 } })
+      await expect.poll(on).toBe(!wasOn)
+      await first.locator('.dc-no').click()
+      await expect(page).toHaveURL(/#\/pages\/orderDetail\/index\?/)
+      await page.goBack()
+      await expect(first).toBeVisible()
+      expect(await on()).toBe(!wasOn)
+
+      // the popups the cards and the bar open
+      await first.locator('.dc-icon--remark').click()
+      const remark = page.locator('[data-test="remark-pop"]')
+      await expect(remark).toBeVisible()
+      expect(await smallTargets(remark)).toEqual([])
+      await remark.getByRole('button', { name: '取消' }).click()
+      await expect(remark).toBeHidden()
+
+      await first.locator('.dc-check').click()
+      const bar = page.locator('[data-test="order-operate"]')
+      expect(await smallTargets(bar)).toEqual([])
+      await bar.getByRole('button', { name: '通知' }).click()
+      const notice = page.locator('[data-test="order-notice"]')
+      await expect(notice).toBeVisible()
+      expect(await smallTargets(notice)).toEqual([])
+      await page.locator('.van-overlay:visible').last().click({ position: { x: 5, y: 700 } })
+      await expect(notice).toBeHidden()
+
+      await bar.getByRole('button', { name: '转单' }).click()
+      const turn = page.locator('[data-test="turn-pop"]')
+      await expect(turn).toBeVisible()
+      expect(await smallTargets(turn)).toEqual([])
+      await page.locator('.van-overlay:visible').last().click({ position: { x: 5, y: 700 } })
+      await expect(turn).toBeHidden()
+
+      await bar.getByRole('button', { name: '完成' }).click()
+      const confirm = page.locator('[data-pop="confirm"], [data-pop="code"]').locator('visible=true')
+      await expect(confirm.first()).toBeVisible()
+      expect(await smallTargets(confirm.first())).toEqual([])
+      await page.locator('.van-overlay:visible').last().click({ position: { x: 5, y: 5 } })
+      await expect(confirm).toHaveCount(0)
+
+      await page.locator('.delivery-tab__action', { hasText: '手动收单' }).click()
+      const hand = page.locator('.van-popup:visible').last()
+      await expect(hand).toBeVisible()
+      expect(await smallTargets(hand)).toEqual([])
+      // the cards a search finds
+      expect(await smallTargets(page.locator('.hand-pop__pad'))).toEqual([])
+      await page.locator('.hand-pop__pad .number-pad__key', { hasText: /^1$/ }).click()
+      await hand.getByRole('button', { name: '⏎ 快搜' }).click()
+      await expect(hand.locator('.hand-card').first()).toBeVisible()
+      expect(await smallTargets(hand)).toEqual([])
+    })
+
+    test(`list mode's cards at ${width} px`, async ({ page, service }) => {
+      await page.setViewportSize({ width, height: 740 })
+      await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
+      await signIn(page, service, { siteId: 1 })
+      await openApp(page, service)
+      const cards = page.locator('[data-mode="list"] .order-card')
+      await expect(cards.first()).toBeVisible()
+      for (const card of (await cards.all()).slice(0, 6)) expect(await smallTargets(card)).toEqual([])
+    })
+  }
+})
