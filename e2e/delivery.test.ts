@@ -145,6 +145,9 @@ test.describe('delivery tab', () => {
     await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
     await expect(page.getByText('配送完成！')).toBeVisible()
     await expect(page.locator(`.delivery-card[data-id="${second}"]`)).toHaveCount(0)
+    // the counts follow the list at once, without a reload
+    await expect(page.locator('.delivery-counts')).toContainText(`总单量：${before + 2}单`)
+    expect((await carried(service, profile)).length).toBe(before + 2)
     const done = await stored(service, second)
     expect(done.order).toMatchObject({ state: 3, order_state: 2 })
     expect(done.logs.every((l) => l.end_time !== '')).toBe(true)
@@ -184,12 +187,26 @@ test.describe('delivery tab', () => {
     await expect((await reveal(page, 903)).locator('.dc-marker')).toHaveClass(/dc-marker--on/)
   })
 
-  test('picks up one order from its card', async ({ page, service }) => {
+  test('picks up one order from its card, which shows it is working and takes no second tap', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const pinned = await reveal(page, 901)
     const id = Number(await pinned.getAttribute('data-id'))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let pickUps = 0
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('agent') !== 'vantok/index/outFood') return route.continue()
+      pickUps++
+      await held
+      await route.continue()
+    })
     await pinned.locator('.dc-pickup').click()
+    await expect(pinned.locator('.dc-pickup')).toHaveText('取餐中...')
+    await expect(pinned.locator('.dc-pickup')).toBeDisabled()
+    await pinned.locator('.dc-pickup').click({ force: true })
+    release()
     await expect(pinned.locator('.dc-taken')).toHaveText('已取餐')
+    expect(pickUps).toBe(1)
     expect((await stored(service, id)).order.out_food).toBe(2)
   })
 
