@@ -1,8 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Locator, Page, Route } from '@playwright/test'
-import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import type { Page, Route } from '@playwright/test'
+import { expect, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { openListMode, slideToEnd } from './support/cards'
 
 interface StoredOrder {
   order: { vantok_info_id: number; order_state: number; vantoker_id: number | null; state: number }
@@ -27,15 +28,6 @@ async function ordersToCollect(service: ServiceHandle, tel: string, count: numbe
 const stored = async (service: ServiceHandle, id: number) =>
   (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data
 
-async function openListMode(page: Page, service: ServiceHandle, tel: string): Promise<void> {
-  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
-  await signIn(page, service, { siteId: 1 })
-  await openApp(page, service)
-  await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
-  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
-  await page.getByPlaceholder('手机/后四位').fill(tel)
-}
-
 const card = (page: Page, id: number) => page.locator(`[data-mode="list"] .order-card[data-id="${id}"]`)
 const shownIds = (page: Page) =>
   page.locator('[data-mode="list"] .order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))))
@@ -51,19 +43,6 @@ function collectRequests(page: Page): URLSearchParams[] {
     if (request.method() === 'POST' && body && new URLSearchParams(body).get('agent') === 'vantok/index/cardOrder') sent.push(new URLSearchParams(body))
   })
   return sent
-}
-
-/** Drags a card's slide knob to the far end with the mouse. */
-async function slideToEnd(page: Page, slider: Locator): Promise<void> {
-  const knob = slider.locator('.slide-take__knob')
-  const track = await slider.boundingBox()
-  const box = await knob.boundingBox()
-  if (!track || !box) throw new Error('slide control not drawn')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width / 2, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + ((track.width - box.width + 10) * step) / 10, y)
-  await page.mouse.up()
 }
 
 test.describe('collecting in list mode', () => {
