@@ -4,6 +4,12 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import { fileURLToPath } from 'node:url'
 import layerRule from './eslint-rules/layers.js'
+import { readdirSync } from 'node:fs'
+
+// every component of the kit by its tag (`van-popup` …): the folders of its module build
+const KIT_TAGS = readdirSync(fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_') && entry.name !== 'utils' && entry.name !== 'composables')
+  .map((entry) => `van-${entry.name}`)
 
 // One rule judges every import of client, service, tests and contract by the file it resolves to.
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
@@ -36,6 +42,8 @@ export default [
     },
     rules: {
       'vue/multi-word-component-names': 'off',
+      // the kit's components are imported by name with their styles, never resolved from a tag
+      'vue/no-restricted-html-elements': ['error', { element: KIT_TAGS, message: "import the kit's component by name from 'vant', with its style" }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-undef': 'off',
     },

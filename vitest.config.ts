@@ -4,22 +4,32 @@ import vue from '@vitejs/plugin-vue'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 
+// pure rules of the client: no document needed, so no browser environment to set up per file
+const RULE_TESTS = [
+  'app/src/domain/**/*.test.ts',
+  'app/src/**/*Rules.test.ts',
+  'app/src/pages/index/{listFilter,shopGrouping}.test.ts',
+  'app/src/utils/{validate,form,tool}.test.ts',
+  'app/src/components/{noticeCost,noticePricing}.test.ts',
+]
+const appProject = { plugins: [vue()], resolve: { alias: { '@': src } }, define: { __APP_VERSION__: JSON.stringify('1.1.3') } }
+
 export default defineConfig({
   test: {
     // the app logs every request: its lines are shown for a failing test only
     silent: 'passed-only',
     projects: [
       {
-        plugins: [vue()],
-        resolve: { alias: { '@': src } },
-        define: { __APP_VERSION__: JSON.stringify('1.1.3') },
+        ...appProject,
         test: {
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          exclude: RULE_TESTS,
           server: { deps: { inline: ['vant'] } },
         },
       },
+      { ...appProject, test: { name: 'rules', environment: 'node', include: RULE_TESTS } },
       {
         test: {
           name: 'service',

@@ -4,8 +4,6 @@ import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontSubset } from './build/iconFont'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -142,7 +140,6 @@ export default defineConfig({
       { dir: fileURLToPath(new URL('../node_modules/vant/es', import.meta.url)), pattern: /\.mjs$/ },
     ]),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
     offlineApp(),
     precompress(),
   ],
@@ -171,8 +168,9 @@ export default defineConfig({
     },
   },
   server: {
+    // the service beside it listens on PORT, as `npm run service` does
     proxy: {
-      '^/(Vantok|vantok|Mobile|mobile|uploadForKindeditor\\.php|api\\.php|uploads|push|__test__)': 'http://localhost:8787',
+      '^/(Vantok|vantok|Mobile|mobile|uploadForKindeditor\\.php|api\\.php|uploads|push|__test__)': `http://localhost:${process.env.PORT || 8787}`,
     },
   },
 })

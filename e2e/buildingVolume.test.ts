@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import { slideToEnd } from './support/cards'
 
 interface Envelope<T = unknown> {
   code: number
@@ -58,19 +59,6 @@ const building = (page: Page) => page.locator('.building-page')
 const card = (page: Page, id: number) => building(page).locator(`.order-card[data-id="${id}"]`)
 const shownIds = (page: Page) => building(page).locator('.order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))))
 const shownCount = (page: Page) => building(page).locator('.building-page__scroll').getAttribute('data-count').then(Number)
-
-async function slideToEnd(page: Page, slider: Locator): Promise<void> {
-  const knob = slider.locator('.slide-take__knob')
-  await knob.scrollIntoViewIfNeeded()
-  const track = await slider.boundingBox()
-  const box = await knob.boundingBox()
-  if (!track || !box) throw new Error('slide control not drawn')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width / 2, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + ((track.width - box.width + 10) * step) / 10, y)
-  await page.mouse.up()
-}
 
 test.describe('building page', () => {
   test.describe.configure({ timeout: 90_000 })

@@ -1,8 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Locator, Page, Route } from '@playwright/test'
-import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import type { Page, Route } from '@playwright/test'
+import { expect, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { openListMode, slideToEnd } from './support/cards'
 
 interface StoredOrder {
   order: { vantok_info_id: number; order_state: number; vantoker_id: number | null; state: number }
@@ -27,15 +28,6 @@ async function ordersToCollect(service: ServiceHandle, tel: string, count: numbe
 const stored = async (service: ServiceHandle, id: number) =>
   (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data
 
-async function openListMode(page: Page, service: ServiceHandle, tel: string): Promise<void> {
-  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
-  await signIn(page, service, { siteId: 1 })
-  await openApp(page, service)
-  await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
-  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
-  await page.getByPlaceholder('手机/后四位').fill(tel)
-}
-
 const card = (page: Page, id: number) => page.locator(`[data-mode="list"] .order-card[data-id="${id}"]`)
 const shownIds = (page: Page) =>
   page.locator('[data-mode="list"] .order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))))
@@ -51,19 +43,6 @@ function collectRequests(page: Page): URLSearchParams[] {
     if (request.method() === 'POST' && body && new URLSearchParams(body).get('agent') === 'vantok/index/cardOrder') sent.push(new URLSearchParams(body))
   })
   return sent
-}
-
-/** Drags a card's slide knob to the far end with the mouse. */
-async function slideToEnd(page: Page, slider: Locator): Promise<void> {
-  const knob = slider.locator('.slide-take__knob')
-  const track = await slider.boundingBox()
-  const box = await knob.boundingBox()
-  if (!track || !box) throw new Error('slide control not drawn')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width / 2, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + ((track.width - box.width + 10) * step) / 10, y)
-  await page.mouse.up()
 }
 
 test.describe('collecting in list mode', () => {
@@ -190,6 +169,101 @@ test.describe('collecting in list mode', () => {
     await expect(resultPop(page).getByText('成功收2个配送单')).toBeVisible()
     expect(sent).toHaveLength(1)
     for (const id of ids) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('keep-collecting keeps the search of the latest collect, also after the app restarts', async ({ page, service }) => {
+    const [telA, telB] = ['13722221011', '13722221012']
+    const ordersA = await ordersToCollect(service, telA, 3)
+    const [orderB] = await ordersToCollect(service, telB, 1)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { track_status: 2 } })
+    await openListMode(page, service, telA)
+    const telField = page.getByPlaceholder('手机/后四位')
+    async function collectOne(id: number) {
+      await expect.poll(() => shownIds(page)).toContain(id)
+      await tick(page, id)
+      await collectButton(page).click()
+      await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    }
+    async function goOn() {
+      await resultPop(page).getByRole('button', { name: '继续收单' }).click()
+      await expect(resultPop(page)).toBeHidden()
+    }
+
+    await collectOne(ordersA[0])
+    await resultPop(page).getByText('保持持续收单').click()
+    await expect(page.locator('.van-toast', { hasText: '已开启持续收单' })).toBeVisible()
+    await goOn()
+    await telField.fill(telA)
+    await collectOne(ordersA[1])
+    await goOn()
+    await expect(telField).toHaveValue(telA)
+    // another search, another collect: that search is the one kept
+    await telField.fill(telB)
+    await collectOne(orderB)
+    await goOn()
+    await expect(telField).toHaveValue(telB)
+
+    // after a restart an older kept search does not come back either
+    await page.reload()
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    await telField.fill(telA)
+    await collectOne(ordersA[2])
+    await goOn()
+    await expect(telField).toHaveValue(telA)
+    for (const id of [...ordersA, orderB]) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('the insurance question is asked once on the page, also after the keep box changed', async ({ page, service }) => {
+    const tel = '13722221013'
+    const ids = await ordersToCollect(service, tel, 2)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { bgb_insurance: true, hede_insurance: false, has_insurance: 0, track_status: 2 } })
+    await openListMode(page, service, tel)
+    await expect.poll(() => shownIds(page)).toEqual(ids)
+    const question = page.getByText('是否需要参保？')
+    await tick(page, ids[0])
+    await collectButton(page).click()
+    await expect(question).toBeVisible()
+    await page.locator('[data-test="insurance-ask"]').getByRole('button', { name: '不需要' }).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    await resultPop(page).getByText('保持持续收单').click()
+    await expect(page.locator('.van-toast', { hasText: '已开启持续收单' })).toBeVisible()
+    await resultPop(page).getByRole('button', { name: '继续收单' }).click()
+
+    await page.getByPlaceholder('手机/后四位').fill(tel)
+    await expect.poll(() => shownIds(page)).toEqual([ids[1]])
+    await tick(page, ids[1])
+    await collectButton(page).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    await expect(question).toBeHidden()
+    for (const id of ids) expect((await stored(service, id)).order.vantoker_id).toBe(RIDER_ID)
+  })
+
+  test('"全选" is ticked exactly when every shown card is, as the search changes', async ({ page, service }) => {
+    const [a] = await ordersToCollect(service, '13722221021', 1)
+    const [b] = await ordersToCollect(service, '13722221022', 1)
+    await openListMode(page, service, '13722221021')
+    const telField = page.getByPlaceholder('手机/后四位')
+    const allBox = page.locator('[data-test="order-operate"]').getByRole('checkbox', { name: '全选' })
+    await expect.poll(() => shownIds(page)).toEqual([a])
+    await tick(page, a)
+    await expect(allBox).toBeChecked()
+    await telField.fill('1372222102')
+    await expect.poll(() => shownIds(page)).toEqual([a, b])
+    await expect(allBox).not.toBeChecked()
+    await tick(page, b)
+    await expect(allBox).toBeChecked()
+    // unticking "全选" empties the selection, and the bar with it
+    await allBox.click()
+    await expect(page.locator('[data-test="order-operate"]')).toHaveCount(0)
+    await tick(page, b)
+    await expect(allBox).not.toBeChecked()
+    await telField.fill('13722221022')
+    await expect.poll(() => shownIds(page)).toEqual([b])
+    await expect(allBox).toBeChecked()
+    await collectButton(page).click()
+    await expect(resultPop(page).getByText('成功收1个配送单')).toBeVisible()
+    expect((await stored(service, b)).order.vantoker_id).toBe(RIDER_ID)
+    expect((await stored(service, a)).order.vantoker_id).toBeNull()
   })
 
   test('a slide collect locks every other slider until its reply', async ({ page, service }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { revealDeliveryCard, slideToEnd } from './support/cards'
 
 interface StoredOrder {
   order: { vantok_info_id: number; state: number; order_state: number; out_food: number; vantoker_id: number | null }
@@ -44,38 +45,11 @@ async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<stri
 
 /** Scrolls the windowed list from its top down until the card is drawn. */
 async function reveal(page: Page, dailyNumber: number) {
-  return revealCard(page, card(page, dailyNumber))
+  return revealDeliveryCard(page, card(page, dailyNumber))
 }
 
 async function revealId(page: Page, id: number) {
-  return revealCard(page, page.locator(`.delivery-card[data-id="${id}"]`))
-}
-
-async function revealCard(page: Page, target: ReturnType<typeof card>) {
-  if ((await target.count()) === 0) await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
-  return target
-}
-
-/** Drags a card's slide knob to the end of its track. */
-async function dragToEnd(page: Page, target: ReturnType<typeof card>) {
-  // clear of the operation bar at the bottom
-  await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  const knob = await target.locator('.slide-take__knob').boundingBox()
-  const track = await target.locator('.slide-take').boundingBox()
-  if (!knob || !track) throw new Error('the slide control is not drawn')
-  const y = knob.y + knob.height / 2
-  await page.mouse.move(knob.x + knob.width / 2, y)
-  await page.mouse.down()
-  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
-  await page.mouse.up()
+  return revealDeliveryCard(page, id)
 }
 
 // a 1×1 PNG, the photo of the door
@@ -141,10 +115,13 @@ test.describe('delivery tab', () => {
     await (await revealId(page, first)).locator('.dc-pickup').click()
     await expect((await revealId(page, first)).locator('.dc-taken')).toHaveText('已取餐')
     await (await revealId(page, third)).locator('.dc-check').click()
-    await dragToEnd(page, await revealId(page, second))
+    await slideToEnd(page, await revealId(page, second))
     await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
     await expect(page.getByText('配送完成！')).toBeVisible()
     await expect(page.locator(`.delivery-card[data-id="${second}"]`)).toHaveCount(0)
+    // the counts follow the list at once, without a reload
+    await expect(page.locator('.delivery-counts')).toContainText(`总单量：${before + 2}单`)
+    expect((await carried(service, profile)).length).toBe(before + 2)
     const done = await stored(service, second)
     expect(done.order).toMatchObject({ state: 3, order_state: 2 })
     expect(done.logs.every((l) => l.end_time !== '')).toBe(true)
@@ -184,13 +161,59 @@ test.describe('delivery tab', () => {
     await expect((await reveal(page, 903)).locator('.dc-marker')).toHaveClass(/dc-marker--on/)
   })
 
-  test('picks up one order from its card', async ({ page, service }) => {
+  test('picks up one order from its card, which shows it is working and takes no second tap', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const pinned = await reveal(page, 901)
     const id = Number(await pinned.getAttribute('data-id'))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let pickUps = 0
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('agent') !== 'vantok/index/outFood') return route.continue()
+      pickUps++
+      await held
+      await route.continue()
+    })
     await pinned.locator('.dc-pickup').click()
+    await expect(pinned.locator('.dc-pickup')).toHaveText('取餐中...')
+    await expect(pinned.locator('.dc-pickup')).toBeDisabled()
+    await pinned.locator('.dc-pickup').click({ force: true })
+    release()
     await expect(pinned.locator('.dc-taken')).toHaveText('已取餐')
+    expect(pickUps).toBe(1)
     expect((await stored(service, id)).order.out_food).toBe(2)
+  })
+
+  test('a completion slider says "提交中..." until the service answers; a dismissed prompt puts it back', async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const slid = await reveal(page, 902)
+    const slidId = Number(await slid.getAttribute('data-id'))
+    const text = slid.locator('.slide-take__text')
+    await slideToEnd(page, slid)
+    await expect(page.locator('[data-pop="confirm"]')).toBeVisible()
+    await expect(text).toHaveText('提交中...')
+    // a tap outside the prompt: nothing is sent and the knob goes back
+    const height = page.viewportSize()?.height ?? 800
+    await page.mouse.click(10, height - 10)
+    await expect(page.locator('[data-pop="confirm"]')).toBeHidden()
+    await expect(text).toHaveText('拖动滑块完成')
+
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      if (!(route.request().postData() ?? '').includes('completeOrder')) return route.continue()
+      await held
+      await route.continue()
+    })
+    await slideToEnd(page, await reveal(page, 902))
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    await expect(text).toHaveText('提交中...')
+    await expect(slid.locator('.slide-take')).toHaveAttribute('aria-busy', 'true')
+    expect((await stored(service, slidId)).order.order_state).toBe(1)
+    release()
+    await expect(page.getByText('配送完成！')).toBeVisible()
+    await expect(card(page, 902)).toHaveCount(0)
+    expect((await stored(service, slidId)).order).toMatchObject({ state: 3, order_state: 2 })
   })
 
   test('a slider completes exactly its own order with its receipt code while another card is ticked', async ({ page, service }) => {
@@ -202,7 +225,7 @@ test.describe('delivery tab', () => {
     await expect(page.locator('[data-test="order-operate"]')).toBeVisible()
     const slid = await reveal(page, 901)
     const slidId = Number(await slid.getAttribute('data-id'))
-    await dragToEnd(page, slid)
+    await slideToEnd(page, slid)
 
     const pop = page.locator('[data-pop="code"]')
     await expect(pop).toBeVisible()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { revealDeliveryCard, slideToEnd } from './support/cards'
 
 const RIDER_ID = 1
 
@@ -16,35 +17,8 @@ async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<void
   await expect(page.locator('.delivery-card').first()).toBeVisible()
 }
 
-/** Scrolls the windowed list from its top down until the card is drawn. */
-async function revealCard(page: Page, selector: string) {
-  const target = page.locator(selector)
-  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
-  return target
-}
-
 const byNumber = (page: Page, dailyNumber: number) =>
-  revealCard(page, `.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`)
-
-async function dragToEnd(page: Page, target: Awaited<ReturnType<typeof byNumber>>) {
-  await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  const knob = await target.locator('.slide-take__knob').boundingBox()
-  const track = await target.locator('.slide-take').boundingBox()
-  if (!knob || !track) throw new Error('the slide control is not drawn')
-  const y = knob.y + knob.height / 2
-  await page.mouse.move(knob.x + knob.width / 2, y)
-  await page.mouse.down()
-  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
-  await page.mouse.up()
-}
+  revealDeliveryCard(page, page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`))
 
 // two small PNGs of different colours, the pictures of a damaged meal
 const RED = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -94,12 +68,12 @@ test.describe("the delivery tab's popups", () => {
     await page.mouse.click(10, Math.round(height * 0.6))
     await expect(pop).toBeHidden()
     await expect(page.locator('.shell-tabbar')).toBeVisible()
-    for (const id of ids) await expect((await revealCard(page, `.delivery-card[data-id="${id}"]`)).locator('.dc-address')).toHaveText('东苑-6栋-3层-306')
+    for (const id of ids) await expect((await revealDeliveryCard(page, id)).locator('.dc-address')).toHaveText('东苑-6栋-3层-306')
   })
 
   test('a completion whose customer has no building asks for it; the chosen building and floor are stored', async ({ page, service }) => {
     await openDeliveryTab(page, service)
-    await dragToEnd(page, await byNumber(page, 901))
+    await slideToEnd(page, await byNumber(page, 901))
     await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
 
     const pop = page.locator('[data-test="order-success"]')

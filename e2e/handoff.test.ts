@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { openListMode, revealDeliveryCard } from './support/cards'
 
 interface StoredOrder {
   order: { issue_shop_id: number; order_state: number; vantoker_id: number | null; lattice_id: number | null }
@@ -11,14 +12,6 @@ const RIDER_ID = 1
 
 async function stored(service: ServiceHandle, id: number): Promise<StoredOrder> {
   return (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data
-}
-
-async function openListMode(page: Page, service: ServiceHandle): Promise<void> {
-  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
-  await signIn(page, service, { siteId: 1 })
-  await openApp(page, service)
-  await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
-  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
 }
 
 const cards = (page: Page) => page.locator('[data-mode="list"] .order-card')
@@ -190,21 +183,6 @@ async function openDeliveryTab(page: Page, service: ServiceHandle, tel?: string)
   await expect(page.locator('.delivery-card').first()).toBeVisible()
 }
 
-/** Scrolls the windowed list from its top down until the card is drawn. */
-async function revealCard(page: Page, id: number) {
-  const target = page.locator(`.delivery-card[data-id="${id}"]`)
-  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
-  return target
-}
-
 interface Lattice {
   id: number
   channel: number
@@ -250,14 +228,14 @@ test.describe('hand-offs from the delivery tab', () => {
     const other = await browser.newContext()
     const theirs = await other.newPage()
     await openDeliveryTab(theirs, service, '13800000002')
-    await expect(await revealCard(theirs, id)).toBeVisible()
+    await expect(await revealDeliveryCard(theirs, id)).toBeVisible()
     await other.close()
   })
 
   test('a locker placing succeeds after the wait and the order leaves the list', async ({ page, service }) => {
     const { id, lattice, lockerName } = await lockerOrder(service)
     await openDeliveryTab(page, service)
-    const card = await revealCard(page, id)
+    const card = await revealDeliveryCard(page, id)
     await card.getByRole('button', { name: '智能柜' }).click()
     const dialog = page.locator('[data-test="locker-pop"]')
     await expect(dialog).toBeVisible()
@@ -284,7 +262,7 @@ test.describe('hand-offs from the delivery tab', () => {
     const { id, lattice } = await lockerOrder(service)
     await service.api('/__test__/locker', { lattice_id: lattice.id, state: 'faulty' })
     await openDeliveryTab(page, service)
-    const card = await revealCard(page, id)
+    const card = await revealDeliveryCard(page, id)
     await card.getByRole('button', { name: '智能柜' }).click()
     await page.getByRole('button', { name: '一键开柜' }).click()
     const failed = page.locator('[data-test="locker-failed"]')

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, type ServiceHandle } from './fixtures'
 import { cameraTest as test } from './support/camera'
+import { revealDeliveryCard } from './support/cards'
 
 interface Envelope<T = unknown> {
   code: number
@@ -26,20 +27,6 @@ async function openDelivery(page: Page, service: ServiceHandle) {
   await page.locator('.shell-tabbar').getByText('配送中').click()
 }
 
-/** Scrolls 配送中's windowed list until the card of the order is drawn. */
-async function revealCard(page: Page, id: number) {
-  const target = page.locator(`.delivery-card[data-id="${id}"]`)
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
-  return target
-}
-
 test.describe('hand-over by the card QR', () => {
   test.describe.configure({ timeout: 120_000 })
 
@@ -51,7 +38,7 @@ test.describe('hand-over by the card QR', () => {
     expect((await service.api<Envelope>('/__test__/collect', { rider_id: HOLDER.riderId, vantok_info_id: id })).code).toBe(100)
 
     await openDelivery(page, service)
-    const holderCard = await revealCard(page, id)
+    const holderCard = await revealDeliveryCard(page, id)
     const codeReply = page.waitForResponse((r) => r.url().includes('getAssociatedBarCode'))
     await holderCard.locator('.dc-qr').click()
     const code = ((await (await codeReply).json()) as Envelope<string>).data
@@ -84,7 +71,7 @@ test.describe('hand-over by the card QR', () => {
 
     // the taker finds it on their own 配送中
     await taker.locator('[data-test="collect-success"]').getByText('进入配送').click()
-    await expect(await revealCard(taker, id)).toBeVisible()
+    await expect(await revealDeliveryCard(taker, id)).toBeVisible()
 
     // the first rider's list loses it at the next load
     await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 10, y: 10 } })

@@ -127,6 +127,45 @@ test.describe('notice centre', () => {
     await expect(page.locator('.coin__balance-num')).toHaveText(String(20 - 2 * COINS_PER_NUMBER))
   })
 
+  test('an emoji text is charged exactly its estimate, and 发送 shows it is sending and takes no second tap', async ({ page, service }) => {
+    // 68 emoji: two SMS pieces of 67 characters (136 UTF-16 units would be three)
+    const text = '🍱'.repeat(68)
+    await service.api('/__test__/site', { site_id: 1, info: { template_content: text } })
+    for (const tel of [FULL_TEL, TAIL_TEL]) await service.api('/__test__/orders', { site_id: 1, count: 1, tel })
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, notice_coin: { balance: 20 } })
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await page.locator('.shell-tabbar').getByRole('tab', { name: '通知中心' }).click()
+    await expect(page.getByRole('button', { name: '通知内容' })).toHaveText(text)
+    await addNumber(page, FULL_TEL)
+    // voice 2 + SMS 1 × 2 pieces + official account 1
+    await expect(page.locator('.notice-send__estimate')).toHaveText('5币')
+
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sends: string[] = []
+    await page.route('**/Vantok/VantokApi/agent', async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '')
+      if (form.get('agent') !== 'vantok/notify/sendMessage') return route.continue()
+      sends.push(form.get('context') ?? '')
+      await held
+      await route.continue()
+    })
+    const go = page.getByRole('button', { name: /发 送|发送中/ })
+    await go.click()
+    await confirmDialog(page, '确认给1位用户发送短信、语音、公众号通知？预估消耗5个通知币')
+    await expect(go).toContainText('发送中...')
+    await expect(go).toBeDisabled()
+    await go.click({ force: true })
+    await expect(page.locator('.van-dialog__message')).toBeHidden()
+    release()
+    await expect(page.locator('.notice-send__number')).toHaveCount(0)
+    await expect(go).toContainText('发 送')
+    expect(sends).toEqual([text])
+    expect(await balance(service)).toBe(15)
+    expect((await groups(service))[0].cost_coins).toBe(5)
+  })
+
   test('a scanned receipt puts its customer number into the entry, whole or by its tail', async ({ page, service }) => {
     const receipt = 'RC20261223001'
     await service.api('/__test__/orders', { site_id: 1, count: 1, tel: '13955557777', order_id: receipt })

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import { expect, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { openListMode } from './support/cards'
 
-const RIDER_ID = 1
 const MINUTE = 60_000
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -23,13 +23,6 @@ async function storedOrder(service: ServiceHandle, id: number) {
     `/__test__/order?vantok_info_id=${id}`,
   )
   return reply.data
-}
-
-async function openListMode(page: Page, service: ServiceHandle): Promise<void> {
-  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
-  await signIn(page, service, { siteId: 1 })
-  await openApp(page, service)
-  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
 }
 
 /** Narrows the list to the orders whose phone holds the digits. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
+import { openListMode } from './support/cards'
 
 interface StoredOrder {
   order: { vantok_info_id: number; state: number; order_state: number; vantoker_id: number | null; send_voice: number; send_notice: number; send_official: number }
@@ -29,15 +30,6 @@ const stored = async (service: ServiceHandle, id: number) => (await service.api<
 const coins = async (service: ServiceHandle) =>
   (await service.api<Envelope<{ notice_coin_num: number }>>(`/__test__/rider-state?rider_id=${RIDER_ID}`)).data.notice_coin_num
 const reserve = async (service: ServiceHandle) => (await service.api<Envelope<{ balance: number }>>('/__test__/notify/reserve?site_id=1')).data.balance
-
-async function openListMode(page: Page, service: ServiceHandle, search: string): Promise<void> {
-  await service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
-  await signIn(page, service, { siteId: 1 })
-  await openApp(page, service)
-  await expect(page.locator('.collect-tab__mode')).toHaveText('列表模式')
-  await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
-  await page.getByPlaceholder('手机/后四位').fill(search)
-}
 
 const card = (page: Page, id: number) => page.locator(`[data-mode="list"] .order-card[data-id="${id}"]`)
 const shownIds = (page: Page) =>

@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, signInToken, test, type ServiceHandle } from './fixtures'
+import { slideToEnd } from './support/cards'
 
 interface Envelope<T = unknown> {
   code: number
@@ -63,20 +64,6 @@ const resultPop = (page: Page) => page.locator('[data-test="collect-success"]')
 
 async function searchNumber(page: Page, text: string) {
   await volume(page).getByPlaceholder('序号').fill(text)
-}
-
-/** Drags a card's slide knob to the far end with the mouse. */
-export async function slideToEnd(page: Page, slider: Locator): Promise<void> {
-  const knob = slider.locator('.slide-take__knob')
-  await knob.scrollIntoViewIfNeeded()
-  const track = await slider.boundingBox()
-  const box = await knob.boundingBox()
-  if (!track || !box) throw new Error('slide control not drawn')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width / 2, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + ((track.width - box.width + 10) * step) / 10, y)
-  await page.mouse.up()
 }
 
 test.describe('storage page', () => {

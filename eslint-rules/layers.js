@@ -155,7 +155,8 @@ export default {
       ExportAllDeclaration: (node) => checkSource(node, node.source, node.exportKind === 'type'),
       ImportExpression: (node) => checkSource(node, node.source, false),
       TSImportType(node) {
-        const arg = node.argument
+        // newer parsers name the path `source`, older ones `argument`
+        const arg = 'source' in node ? node.source : node.argument
         checkSource(node, arg?.type === 'TSLiteralType' ? arg.literal : arg, true)
       },
       ExportDefaultDeclaration: runtimeStatement,

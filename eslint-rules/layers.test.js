@@ -1,9 +1,12 @@
 // The layer locks of eslint.config.js, run through the real config: what each layer may import.
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
+
+// the first lint loads every plugin and parser: on a busy machine that alone may take seconds
+beforeAll(() => eslint.lintText('', { filePath: 'app/src/x.ts' }), 60_000)
 
 async function refusals(file, line) {
   const code = file.endsWith('.vue') ? `<script setup lang="ts">\n${line}\nconsole.log(probe)\n</script>\n` : file.startsWith('contract/') ? `${line}\nexport type Used = typeof probe\n` : `${line}\nexport const used = [probe]\n`

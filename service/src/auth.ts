@@ -1,23 +1,11 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Caller, Db, RiderRole } from './core/types.ts'
+import { deleteToken, deleteTokenByHash, firstRoleRow, insertToken, roleRowAtSite, tokenByHash, type RoleRow } from './db/auth.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  )
-}
-
 function encodeHash(salt: Buffer, key: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return encodeHash(salt, await scryptAsync(password, salt))
 }
 
 /** For the seed, which runs before the server answers anyone. */
@@ -46,17 +34,12 @@ export function tokenHash(token: string): string {
 /** A new sign-in token for the user; only its hash is stored. */
 export function issueToken(db: Db, userId: number, now: Date, ttlSeconds: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    tokenHash(token),
-    now.getTime(),
-    now.getTime() + ttlSeconds * 1000,
-  )
+  insertToken(db, userId, tokenHash(token), now.getTime(), now.getTime() + ttlSeconds * 1000)
   return token
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token))
+  deleteTokenByHash(db, tokenHash(token))
 }
 
 export type AuthResult =
@@ -73,12 +56,10 @@ export function authenticate(db: Db, header: string | undefined, now: Date): Aut
   const match = BEARER.exec(header.trim())
   if (!match) return { kind: 'malformed' }
   const token = match[1]
-  const row = db.prepare('SELECT id, user_id, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
-    | { id: number; user_id: number; expires_at: number }
-    | undefined
+  const row = tokenByHash(db, tokenHash(token))
   if (!row) return { kind: 'invalid' }
   if (row.expires_at <= now.getTime()) {
-    db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id)
+    deleteToken(db, row.id)
     return { kind: 'invalid' }
   }
   return { kind: 'ok', caller: { userId: row.user_id, token } }
@@ -95,37 +76,17 @@ export function parseSiteId(header: string | undefined): number | null {
 /** role_type of a campus rider; 2 is a courier */
 export const RIDER_ROLE = 1
 
-interface RoleRow {
-  id: number
-  user_id: number
-  site_id: number
-  role_type: number
-}
-
 function toRole(row: RoleRow | undefined): RiderRole | null {
   return row ? { riderId: row.id, userId: row.user_id, siteId: row.site_id, roleType: row.role_type } : null
 }
 
 /** The user's active role at the site; a rider role wins over a courier role. */
 export function roleAtSite(db: Db, userId: number, siteId: number): RiderRole | null {
-  return toRole(
-    db
-      .prepare(
-        'SELECT id, user_id, site_id, role_type FROM riders WHERE user_id = ? AND site_id = ? AND status = 1 ORDER BY role_type, id LIMIT 1',
-      )
-      .get(userId, siteId) as RoleRow | undefined,
-  )
+  return toRole(roleRowAtSite(db, userId, siteId))
 }
 
 /** The user's first active role anywhere, rider roles first. */
 export function firstRole(db: Db, userId: number): RiderRole | null {
-  return toRole(
-    db
-      .prepare('SELECT id, user_id, site_id, role_type FROM riders WHERE user_id = ? AND status = 1 ORDER BY role_type, id LIMIT 1')
-      .get(userId) as RoleRow | undefined,
-  )
+  return toRole(firstRoleRow(db, userId))
 }
 
-export function siteExists(db: Db, siteId: number): boolean {
-  return db.prepare('SELECT 1 FROM sites WHERE id = ?').get(siteId) !== undefined
-}

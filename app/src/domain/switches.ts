@@ -53,14 +53,6 @@ export const SHOW_TIME = {
   NO_OVERDUE: 4,
 } as const
 
-/** transfer rule `type` */
-export const TRANSFER_RULE = {
-  /** 限定店铺（shop_id 列表） */
-  SHOPS: 1,
-  /** 限定楼栋（building_id 列表） */
-  BUILDINGS: 2,
-} as const
-
 /** notice result `state` */
 export const NOTICE_RESULT = {
   /** 语音已发 */
@@ -91,11 +83,6 @@ export const NOTICE_KIND = {
   OFFICIAL_ACCOUNT: 4,
 } as const
 
-/** `vantok_type`: the price line of the reserve-fund mode */
-export const VANTOK_TYPE = {
-  PRICE_LINE_128: 128,
-  PRICE_LINE_256: 256,
-} as const
 
 const ZERO = BigInt(0)
 

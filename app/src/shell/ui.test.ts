@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, loadToastKit, showLoading, showToast } from './ui'
 
@@ -12,7 +12,10 @@ describe('toasts before the kit has loaded', () => {
     expect(document.querySelector('.van-toast')).toBeNull()
     await loadToastKit()
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 400))
+    // long enough for a toast that was wrongly shown to have appeared
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await vi.advanceTimersByTimeAsync(400)
+    vi.useRealTimers()
     expect(shownToasts()).toEqual([])
     // once loaded, a toast shows at once
     showToast('已保存')

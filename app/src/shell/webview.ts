@@ -1,17 +1,11 @@
 /** The web view's bridge: the user agent the page marks it with, and messages from its own frame only. */
 
-let webviewUserAgent = ''
 /**
- * A browser cannot change the user agent of a frame; the mark is kept here so that a native wrapper
- * can apply it, and the frame's pages can read it from `window.name`.
+ * A browser cannot change the user agent of a frame: the page hands the marked text to the frame,
+ * whose pages read it from `window.name` (a native wrapper would apply it instead).
  */
-export function setWebviewUserAgent(base: string, mark: string): string {
-  webviewUserAgent = `${base}${mark}`
-  return webviewUserAgent
-}
-
-export function getWebviewUserAgent(): string {
-  return webviewUserAgent
+export function webviewUserAgent(base: string, mark: string): string {
+  return `${base}${mark}`
 }
 
 /**

@@ -1,13 +1,13 @@
 // The simulated carrier: hands each record's messages out, sets its results, applies the site's fallbacks.
 import type { Db } from '../core/types.ts'
-import { readJson } from '../db/index.ts'
+import { one, readJson } from '../db/index.ts'
 import { carrierRecords, carrierRules, insertOutbox, setRecordResult, type CarrierRule } from '../db/notify.ts'
 import { autoResendChannel, CHANNEL_BITS, KIND, kindDelivered, switchValue, type Channel } from './noticeRules.ts'
 
 export type Cause = 'send' | 'resend' | 'answer'
 
 function siteSwitch(db: Db, siteId: number): number {
-  const row = db.prepare('SELECT config FROM sites WHERE id = ?').get(siteId) as { config: string } | undefined
+  const row = one<{ config: string }>(db, 'SELECT config FROM sites WHERE id = ?', siteId)
   return switchValue(readJson<Record<string, unknown>>(row?.config, {}).currency_switch)
 }
 

@@ -469,8 +469,13 @@ describe('templates', () => {
   it.each([
     { name: 'an empty text', fields: { id: '', content: ' ' }, message: '请输入模板内容' },
     { name: 'a text over 100 characters', fields: { id: '', content: 'x'.repeat(101) }, message: '模板内容不能超过100个字' },
+    { name: 'a text over 100 emoji', fields: { id: '', content: '🍱'.repeat(101) }, message: '模板内容不能超过100个字' },
   ])('refuses $name', async ({ fields, message }) => {
     expect(await agent('vantok/index/addTemplate', 'POST', fields)).toMatchObject({ code: 101, message })
+  })
+
+  it('takes a template of 100 emoji, counted as the client counts them', async () => {
+    expect(await agent('vantok/index/addTemplate', 'POST', { id: '', content: '🍱'.repeat(100) })).toMatchObject({ code: 100 })
   })
 
   it('does not let a rider edit or delete a general template', async () => {

@@ -1,5 +1,5 @@
 import type { Db } from '../core/types.ts'
-import { localDateTime } from './index.ts'
+import { all, localDateTime, one } from './index.ts'
 
 export interface CodeRow {
   code_hash: string
@@ -11,9 +11,12 @@ export interface CodeRow {
 }
 
 export function codeRow(db: Db, tel: string, smsType: string): CodeRow | undefined {
-  return db
-    .prepare('SELECT code_hash, expires_at, last_sent_at, attempts, sent_day, sent_today FROM sms_codes WHERE tel = ? AND sms_type = ?')
-    .get(tel, smsType) as CodeRow | undefined
+  return one<CodeRow>(
+    db,
+    'SELECT code_hash, expires_at, last_sent_at, attempts, sent_day, sent_today FROM sms_codes WHERE tel = ? AND sms_type = ?',
+    tel,
+    smsType,
+  )
 }
 
 export function writeCode(db: Db, tel: string, smsType: string, row: CodeRow): void {
@@ -31,7 +34,7 @@ export function deleteCode(db: Db, tel: string, smsType: string): void {
 }
 
 export function codesSentOn(db: Db, tel: string, day: string): number {
-  return (db.prepare('SELECT sent FROM sms_daily WHERE tel = ? AND day = ?').get(tel, day) as { sent: number } | undefined)?.sent ?? 0
+  return one<{ sent: number }>(db, 'SELECT sent FROM sms_daily WHERE tel = ? AND day = ?', tel, day)?.sent ?? 0
 }
 
 /** Adds `delta` to the number's count of the day, dropping the counts of days before it. */
@@ -89,7 +92,7 @@ export function releaseLoginAttempt(db: Db, id: number): void {
 }
 
 export function userIdByTel(db: Db, tel: string): number | undefined {
-  return (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id
+  return one<{ id: number }>(db, 'SELECT id FROM users WHERE tel = ?', tel)?.id
 }
 
 export function createUser(db: Db, tel: string, username: string, now: Date): number {
@@ -103,12 +106,12 @@ export interface LoginRow {
 }
 
 export function loginByTel(db: Db, tel: string): LoginRow | undefined {
-  return db.prepare('SELECT id, tel, password_hash FROM users WHERE tel = ?').get(tel) as LoginRow | undefined
+  return one<LoginRow>(db, 'SELECT id, tel, password_hash FROM users WHERE tel = ?', tel)
 }
 
 /** At most two: a name shared by two accounts identifies neither. */
 export function loginsByName(db: Db, username: string): LoginRow[] {
-  return db.prepare('SELECT id, tel, password_hash FROM users WHERE username = ? LIMIT 2').all(username) as LoginRow[]
+  return all<LoginRow>(db, 'SELECT id, tel, password_hash FROM users WHERE username = ? LIMIT 2', username)
 }
 
 export function subscribePush(db: Db, sub: { cid: string; userId: number; appType: string; at: number; tokenHash: string }): void {
@@ -125,12 +128,8 @@ export function subscribePush(db: Db, sub: { cid: string; userId: number; appTyp
  */
 export function livePushOwner(db: Db, cid: string, now: number): number | undefined {
   return (
-    db
-      .prepare(
-        `SELECT s.user_id FROM push_subscriptions s JOIN tokens t ON t.token_hash = s.token_hash
-         WHERE s.cid = ? AND t.expires_at > ?`,
-      )
-      .get(cid, now) as { user_id: number } | undefined
+    one<{ user_id: number }>(db, `SELECT s.user_id FROM push_subscriptions s JOIN tokens t ON t.token_hash = s.token_hash
+         WHERE s.cid = ? AND t.expires_at > ?`, cid, now)
   )?.user_id
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../core/types.ts'
 import type { CoinRecordEntry } from '@contract'
 import { all, one, readJson } from './index.ts'
+import { siteInfoText } from './site.ts'
 
 export interface CoinPackage {
   num: number
@@ -9,8 +10,7 @@ export interface CoinPackage {
 
 /** The site's notice coin packages; entries that are not whole positive numbers are left out. */
 export function coinPackages(db: Db, siteId: number): CoinPackage[] {
-  const row = db.prepare('SELECT info FROM sites WHERE id = ?').get(siteId) as { info: string } | undefined
-  const info = readJson<{ notice_config?: { buy?: unknown } }>(row?.info, {})
+  const info = readJson<{ notice_config?: { buy?: unknown } }>(siteInfoText(db, siteId), {})
   const buy = Array.isArray(info.notice_config?.buy) ? (info.notice_config.buy as Record<string, unknown>[]) : []
   return buy
     .map((p) => ({ num: Number(p.num), amount: Number(p.amount) }))
@@ -19,7 +19,7 @@ export function coinPackages(db: Db, siteId: number): CoinPackage[] {
 
 /** The balance in hundredths of a coin, as it is held. */
 export function coinBalanceHundredths(db: Db, riderId: number): number {
-  const account = db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = ?').get(riderId) as { balance: number } | undefined
+  const account = one<{ balance: number }>(db, 'SELECT balance FROM notice_coin_accounts WHERE rider_id = ?', riderId)
   return account?.balance ?? 0
 }
 
@@ -45,7 +45,7 @@ export function coinRecords(db: Db, riderId: number, type: number, page: number,
 }
 
 export function siteWord(db: Db, siteId: number): string | undefined {
-  return (db.prepare('SELECT two_url FROM sites WHERE id = ?').get(siteId) as { two_url: string } | undefined)?.two_url
+  return one<{ two_url: string }>(db, 'SELECT two_url FROM sites WHERE id = ?', siteId)?.two_url
 }
 
 export function createCoinPayment(

@@ -1,6 +1,6 @@
 /** Queries of collecting: an order moving from its place to a rider, stickers, codes, riders' answers. */
 import type { Db } from '../core/types.ts'
-import { readJson } from './index.ts'
+import { all, one, readJson } from './index.ts'
 
 /** Why one order was not collected; the text is what the rider reads. */
 export const COLLECT_REFUSAL = {
@@ -22,12 +22,8 @@ interface CollectRow {
 }
 
 function collectRow(db: Db, siteId: number, id: number): CollectRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.vantok_info_id, o.state, o.order_state, o.vantoker_id, o.issue_shop_id, h.name AS holder_name
-       FROM orders o JOIN issue_shops h ON h.id = o.issue_shop_id WHERE o.vantok_info_id = ? AND o.site_id = ?`,
-    )
-    .get(id, siteId) as CollectRow | undefined
+  return one<CollectRow>(db, `SELECT o.vantok_info_id, o.state, o.order_state, o.vantoker_id, o.issue_shop_id, h.name AS holder_name
+       FROM orders o JOIN issue_shops h ON h.id = o.issue_shop_id WHERE o.vantok_info_id = ? AND o.site_id = ?`, id, siteId)
 }
 
 export interface CollectStep {
@@ -75,18 +71,16 @@ export interface CodeMatch {
  * number, or a sticker bound to the order.
  */
 export function ordersByCode(db: Db, siteId: number, code: string): CodeMatch[] {
-  const rows = db
-    .prepare(
-      `SELECT vantok_info_id, state IN (0, 1, 2) AND order_state IN (0, 1) AS open FROM orders
+  const rows = all<{ vantok_info_id: number; open: number }>(
+    db,
+    `SELECT vantok_info_id, state IN (0, 1, 2) AND order_state IN (0, 1) AS open FROM orders
        WHERE site_id = ? AND vantok_info_id IN (
          SELECT vantok_info_id FROM orders WHERE site_id = ? AND order_no = ? AND order_no <> ''
          UNION SELECT vantok_info_id FROM orders WHERE site_id = ? AND third_order_id = ? AND third_order_id <> ''
          UNION SELECT vantok_info_id FROM orders WHERE site_id = ? AND order_id = ?
          UNION SELECT vantok_info_id FROM orders WHERE code = ? AND code <> ''
          UNION SELECT vantok_info_id FROM stickers WHERE site_id = ? AND code = ? AND vantok_info_id IS NOT NULL)
-       ORDER BY vantok_info_id`,
-    )
-    .all(siteId, siteId, code, siteId, code, siteId, code, code, siteId, code) as { vantok_info_id: number; open: number }[]
+       ORDER BY vantok_info_id`, siteId, siteId, code, siteId, code, siteId, code, code, siteId, code)
   return rows.map((row) => ({ vantok_info_id: row.vantok_info_id, open: row.open === 1 }))
 }
 
@@ -105,15 +99,11 @@ export interface Sticker {
 }
 
 export function stickerByCode(db: Db, siteId: number, code: string): Sticker | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.code, s.group_code, s.issue_shop_id, s.bind_time, s.vantok_info_id, p.name AS shop_name,
+  return one<Sticker>(db, `SELECT s.id, s.code, s.group_code, s.issue_shop_id, s.bind_time, s.vantok_info_id, p.name AS shop_name,
          CASE WHEN IFNULL(sh.contact_tel, '') <> '' THEN sh.contact_tel ELSE p.tel END AS shop_tel, p.address,
          sh.id AS shop_id, p.status AS place_status
        FROM stickers s JOIN issue_shops p ON p.id = s.issue_shop_id LEFT JOIN shops sh ON sh.issue_shop_id = p.id
-       WHERE s.code = ? AND s.site_id = ?`,
-    )
-    .get(code, siteId) as Sticker | undefined
+       WHERE s.code = ? AND s.site_id = ?`, code, siteId)
 }
 
 /** Binds an unbound sticker to an order; false when it was bound meanwhile. */
@@ -181,14 +171,10 @@ export type BuildingWithFloors = {
 }
 
 export function buildingsWithFloors(db: Db, siteId: number): BuildingWithFloors[] {
-  const rows = db
-    .prepare(
-      `SELECT b.id AS building_id, b.name AS building_name,
+  const rows = all<{ building_id: number; building_name: string; child: string }>(db, `SELECT b.id AS building_id, b.name AS building_name,
          (SELECT json_group_array(json_object('floor_id', f.id, 'floor', f.floor, 'name', f.name))
             FROM (SELECT id, floor, name FROM building_floors WHERE building_id = b.id ORDER BY floor) f) AS child
-       FROM buildings b WHERE b.site_id = ? ORDER BY b.sort, b.id`,
-    )
-    .all(siteId) as { building_id: number; building_name: string; child: string }[]
+       FROM buildings b WHERE b.site_id = ? ORDER BY b.sort, b.id`, siteId)
   return rows.map((row) => ({ ...row, child: readJson<BuildingWithFloors['child']>(row.child, []) }))
 }
 
@@ -199,9 +185,12 @@ export function isUploadOf(db: Db, userId: number, file: string): boolean {
 
 /** The site's and the rider's own settings (the rider's win), as the global information merges them. */
 export function settingsReader(db: Db, siteId: number, riderId: number): (key: string) => unknown {
-  const row = db
-    .prepare('SELECT s.info AS site_info, r.info AS rider_info FROM sites s JOIN riders r ON r.site_id = s.id WHERE s.id = ? AND r.id = ?')
-    .get(siteId, riderId) as { site_info: string; rider_info: string } | undefined
+  const row = one<{ site_info: string; rider_info: string }>(
+    db,
+    'SELECT s.info AS site_info, r.info AS rider_info FROM sites s JOIN riders r ON r.site_id = s.id WHERE s.id = ? AND r.id = ?',
+    siteId,
+    riderId,
+  )
   const site = readJson<Record<string, unknown>>(row?.site_info, {})
   const rider = readJson<Record<string, unknown>>(row?.rider_info, {})
   return (key) => rider[key] ?? site[key]

@@ -2,6 +2,7 @@
 import type { DeliveryRecord } from '@contract'
 import type { Db } from '../core/types.ts'
 import { DELIVERY_SELECT, MAX_LIST, parseRecord } from './orders.ts'
+import { one, all } from './index.ts'
 
 /** States from which an order may still be completed (not completed, not revoked). */
 export const OPEN_STATES = [0, 1, 2] as const
@@ -33,16 +34,19 @@ FROM orders o JOIN shops sh ON sh.id = o.shop_id`
 
 export function orderRows(db: Db, siteId: number, ids: readonly number[]): CarriedRow[] {
   if (ids.length === 0) return []
-  return db
-    .prepare(`${ROW_SQL} WHERE o.site_id = ? AND o.vantok_info_id IN (${ids.map(() => '?').join(', ')})`)
-    .all(siteId, ...ids) as CarriedRow[]
+  return all<CarriedRow>(db, `${ROW_SQL} WHERE o.site_id = ? AND o.vantok_info_id IN (${ids.map(() => '?').join(', ')})`, siteId, ...ids)
 }
 
 /** The rider's carried orders with this platform number and shop kind (a number is unique per shop). */
 export function carriedByOrderId(db: Db, siteId: number, riderId: number, orderId: string, shopType: string): CarriedRow[] {
-  return db
-    .prepare(`${ROW_SQL} WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.order_id = ? AND sh.shop_type = ?`)
-    .all(siteId, riderId, orderId, shopType) as CarriedRow[]
+  return all<CarriedRow>(
+    db,
+    `${ROW_SQL} WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.order_id = ? AND sh.shop_type = ?`,
+    siteId,
+    riderId,
+    orderId,
+    shopType,
+  )
 }
 
 export function isCarriedBy(row: CarriedRow, riderId: number): boolean {
@@ -70,9 +74,12 @@ export function markPickedUp(db: Db, ids: readonly number[], riderId: number, no
  * service heard of it (later for an action done without network).
  */
 export function completeCarried(db: Db, id: number, riderId: number, photo: string, now: string, arrival: string = now): void {
-  const leg = db
-    .prepare(`SELECT id, start_name FROM vantok_logs WHERE vantok_info_id = ? AND vantoker_id = ? AND end_time = '' ORDER BY id DESC LIMIT 1`)
-    .get(id, riderId) as { id: number; start_name: string } | undefined
+  const leg = one<{ id: number; start_name: string }>(
+    db,
+    `SELECT id, start_name FROM vantok_logs WHERE vantok_info_id = ? AND vantoker_id = ? AND end_time = '' ORDER BY id DESC LIMIT 1`,
+    id,
+    riderId,
+  )
   // the leg keeps the photo of its collect; the completion's photo goes with the completing step
   if (leg) db.prepare('UPDATE vantok_logs SET end_time = ?, arrival_time = ? WHERE id = ?').run(now, arrival, leg.id)
   db.prepare(
@@ -87,9 +94,7 @@ export function completeCarried(db: Db, id: number, riderId: number, photo: stri
 /** The customer of a phone number at a site, when the service knows one. */
 export function customerByTel(db: Db, siteId: number, tel: string): { id: number; building_id: number | null } | undefined {
   if (tel === '') return undefined
-  return db.prepare('SELECT id, building_id FROM customers WHERE site_id = ? AND tel = ?').get(siteId, tel) as
-    | { id: number; building_id: number | null }
-    | undefined
+  return one<{ id: number; building_id: number | null }>(db, 'SELECT id, building_id FROM customers WHERE site_id = ? AND tel = ?', siteId, tel)
 }
 
 /** Whether a picture address names an upload of this user (the static host may stand before it). */
@@ -101,12 +106,10 @@ export function isOwnUpload(db: Db, userId: number, photo: string): boolean {
 
 /** One setting of the global information: the rider's own value, else the site's (as the client reads it). */
 export function riderSetting(db: Db, siteId: number, riderId: number, key: string): unknown {
-  const row = db
-    .prepare(
-      `SELECT json_extract(r.info, '$.' || ?) AS rider_value, json_extract(s.info, '$.' || ?) AS site_value
-       FROM riders r JOIN sites s ON s.id = r.site_id WHERE r.id = ? AND s.id = ?`,
-    )
-    .get(key, key, riderId, siteId) as { rider_value: unknown; site_value: unknown } | undefined
+  const row = one<{ rider_value: unknown; site_value: unknown }>(
+    db,
+    `SELECT json_extract(r.info, '$.' || ?) AS rider_value, json_extract(s.info, '$.' || ?) AS site_value
+       FROM riders r JOIN sites s ON s.id = r.site_id WHERE r.id = ? AND s.id = ?`, key, key, riderId, siteId)
   return row?.rider_value ?? row?.site_value ?? undefined
 }
 

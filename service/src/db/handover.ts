@@ -1,6 +1,7 @@
 /** Hand-over codes: what a card's QR picture holds, so that another rider can take the order over. */
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../core/types.ts'
+import { one } from './index.ts'
 
 export interface HandoverRow {
   vantok_info_id: number
@@ -13,13 +14,9 @@ export interface HandoverRow {
 }
 
 export function handoverRow(db: Db, siteId: number, id: number): HandoverRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.vantok_info_id, o.state, o.order_state, o.vantoker_id, o.issue_shop_id,
+  return one<HandoverRow>(db, `SELECT o.vantok_info_id, o.state, o.order_state, o.vantoker_id, o.issue_shop_id,
          IFNULL((SELECT MAX(id) FROM vantok_logs WHERE vantok_info_id = o.vantok_info_id), 0) AS leg_id
-       FROM orders o WHERE o.vantok_info_id = ? AND o.site_id = ?`,
-    )
-    .get(id, siteId) as HandoverRow | undefined
+       FROM orders o WHERE o.vantok_info_id = ? AND o.site_id = ?`, id, siteId)
 }
 
 export const isFinished = (row: HandoverRow) => row.state > 2 || row.order_state === 2
@@ -51,9 +48,7 @@ export type HandoverLookup = { kind: 'none' } | { kind: 'stale' } | { kind: 'liv
 
 /** What a scanned text means as a hand-over code of the site. */
 export function lookUpHandover(db: Db, siteId: number, code: string): HandoverLookup {
-  const found = db.prepare('SELECT vantok_info_id, holder FROM handover_codes WHERE code = ?').get(code) as
-    | { vantok_info_id: number; holder: string }
-    | undefined
+  const found = one<{ vantok_info_id: number; holder: string }>(db, 'SELECT vantok_info_id, holder FROM handover_codes WHERE code = ?', code)
   if (!found) return { kind: 'none' }
   const row = handoverRow(db, siteId, found.vantok_info_id)
   // another site's code reads as no code at all here

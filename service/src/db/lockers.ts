@@ -1,5 +1,6 @@
 /** Queries of smart lockers: the rider's current locker, and placing an order in its compartment. */
 import type { Db } from '../core/types.ts'
+import { one, all } from './index.ts'
 
 export const LATTICE = { FREE: 0, TAKEN: 1, FAULTY: 2 } as const
 
@@ -24,18 +25,14 @@ export interface LockerChoice {
  * or faulty cabinet is left out: the rider cannot place anything there.
  */
 export function lockerChoices(db: Db, siteId: number, riderId: number): LockerChoice[] {
-  return db
-    .prepare(
-      `SELECT k.id, k.name, k.address, f.id AS lattice_id, f.channel,
+  return all<LockerChoice>(db, `SELECT k.id, k.name, k.address, f.id AS lattice_id, f.channel,
          (SELECT COUNT(*) FROM lattices x WHERE x.locker_id = k.id AND x.status = 0 AND ${UNRESERVED('x')}) AS free
        FROM lockers k
        JOIN lattices f ON f.id =
          (SELECT id FROM lattices y WHERE y.locker_id = k.id AND y.status = 0 AND ${UNRESERVED('y')} ORDER BY channel LIMIT 1)
        LEFT JOIN rider_lockers u ON u.locker_id = k.id AND u.rider_id = ?
        WHERE k.site_id = ? AND k.status = 1
-       ORDER BY u.used_at IS NULL, k.id`,
-    )
-    .all(riderId, siteId) as LockerChoice[]
+       ORDER BY u.used_at IS NULL, k.id`, riderId, siteId)
 }
 
 export interface PlacingOrder {
@@ -48,9 +45,12 @@ export interface PlacingOrder {
 }
 
 export function placingOrder(db: Db, siteId: number, id: number): PlacingOrder | undefined {
-  return db
-    .prepare('SELECT vantok_info_id, state, order_state, vantoker_id, lattice, lattice_id FROM orders WHERE vantok_info_id = ? AND site_id = ?')
-    .get(id, siteId) as PlacingOrder | undefined
+  return one<PlacingOrder>(
+    db,
+    'SELECT vantok_info_id, state, order_state, vantoker_id, lattice, lattice_id FROM orders WHERE vantok_info_id = ? AND site_id = ?',
+    id,
+    siteId,
+  )
 }
 
 export interface Compartment {
@@ -65,12 +65,10 @@ export interface Compartment {
 }
 
 export function compartment(db: Db, siteId: number, latticeId: number): Compartment | undefined {
-  return db
-    .prepare(
-      `SELECT f.id, f.locker_id, f.channel, f.status, f.vantok_info_id, f.opened_by, k.name AS locker_name, k.status AS locker_status
-       FROM lattices f JOIN lockers k ON k.id = f.locker_id WHERE f.id = ? AND k.site_id = ?`,
-    )
-    .get(latticeId, siteId) as Compartment | undefined
+  return one<Compartment>(
+    db,
+    `SELECT f.id, f.locker_id, f.channel, f.status, f.vantok_info_id, f.opened_by, k.name AS locker_name, k.status AS locker_status
+       FROM lattices f JOIN lockers k ON k.id = f.locker_id WHERE f.id = ? AND k.site_id = ?`, latticeId, siteId)
 }
 
 /**

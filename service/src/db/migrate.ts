@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../core/types.ts'
+import { all } from './index.ts'
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -20,7 +21,7 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR, renamed: Record<st
     for (const [oldName, newName] of Object.entries(renamed)) rename.run(newName, oldName)
   })()
   const done = new Set(
-    (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((row) => row.name),
+    all<{ name: string }>(db, 'SELECT name FROM migrations').map((row) => row.name),
   )
   const files = fs
     .readdirSync(dir)

@@ -1,6 +1,7 @@
 import type { NoticeRecord } from '@contract'
 import type { Db } from '../core/types.ts'
-import { readJson } from './index.ts'
+import { all, one, readJson } from './index.ts'
+import { riderInfoText, siteRow } from './site.ts'
 
 export interface NoticeSettings {
   currencySwitch: unknown
@@ -11,11 +12,10 @@ export interface NoticeSettings {
 
 /** The notice settings the rider's global information shows: the rider's own info overrides the site's. */
 export function noticeSettings(db: Db, siteId: number, riderId: number): NoticeSettings {
-  const site = db.prepare('SELECT config, info FROM sites WHERE id = ?').get(siteId) as { config: string; info: string } | undefined
-  const rider = db.prepare('SELECT info FROM riders WHERE id = ?').get(riderId) as { info: string } | undefined
+  const site = siteRow(db, siteId)
   const config = readJson<Record<string, unknown>>(site?.config, {})
   const siteInfo = readJson<Record<string, unknown>>(site?.info, {})
-  const riderInfo = readJson<Record<string, unknown>>(rider?.info, {})
+  const riderInfo = readJson<Record<string, unknown>>(riderInfoText(db, riderId), {})
   const pick = (key: string) => riderInfo[key] ?? siteInfo[key]
   const template = pick('template_content')
   return {
@@ -28,20 +28,16 @@ export function noticeSettings(db: Db, siteId: number, riderId: number): NoticeS
 
 /** The coin account of the site's first active master, which pays when the master pays. */
 export function masterRiderId(db: Db, siteId: number): number | undefined {
-  const row = db
-    .prepare('SELECT id FROM riders WHERE site_id = ? AND is_master = 1 AND status = 1 ORDER BY id LIMIT 1')
-    .get(siteId) as { id: number } | undefined
+  const row = one<{ id: number }>(db, 'SELECT id FROM riders WHERE site_id = ? AND is_master = 1 AND status = 1 ORDER BY id LIMIT 1', siteId)
   return row?.id
 }
 
 export function userTel(db: Db, userId: number): string {
-  return (db.prepare('SELECT tel FROM users WHERE id = ?').get(userId) as { tel: string } | undefined)?.tel ?? ''
+  return one<{ tel: string }>(db, 'SELECT tel FROM users WHERE id = ?', userId)?.tel ?? ''
 }
 
 export function riderName(db: Db, riderId: number): string {
-  const row = db.prepare('SELECT u.username FROM riders r JOIN users u ON u.id = r.user_id WHERE r.id = ?').get(riderId) as
-    | { username: string }
-    | undefined
+  const row = one<{ username: string }>(db, 'SELECT u.username FROM riders r JOIN users u ON u.id = r.user_id WHERE r.id = ?', riderId)
   return row?.username ?? ''
 }
 
@@ -67,12 +63,12 @@ export function debitCoins(
 }
 
 export function coinHundredths(db: Db, riderId: number): number {
-  const row = db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = ?').get(riderId) as { balance: number } | undefined
+  const row = one<{ balance: number }>(db, 'SELECT balance FROM notice_coin_accounts WHERE rider_id = ?', riderId)
   return row?.balance ?? 0
 }
 
 export function reserveHundredths(db: Db, siteId: number): number {
-  const row = db.prepare('SELECT balance FROM site_reserve_funds WHERE site_id = ?').get(siteId) as { balance: number } | undefined
+  const row = one<{ balance: number }>(db, 'SELECT balance FROM site_reserve_funds WHERE site_id = ?', siteId)
   return row?.balance ?? 0
 }
 
@@ -140,13 +136,9 @@ export interface CarrierRecord {
 
 export function carrierRecords(db: Db, ids: number[]): CarrierRecord[] {
   if (ids.length === 0) return []
-  return db
-    .prepare(
-      `SELECT r.id, r.site_id, r.receive_tel, g.kinds, g.text, r.state, g.is_answer
+  return all<CarrierRecord>(db, `SELECT r.id, r.site_id, r.receive_tel, g.kinds, g.text, r.state, g.is_answer
        FROM notice_records r JOIN notice_groups g ON g.id = r.group_id
-       WHERE r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
-    )
-    .all(JSON.stringify(ids)) as CarrierRecord[]
+       WHERE r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`, JSON.stringify(ids))
 }
 
 export function waitingRecordIds(db: Db, logId?: number): number[] {
@@ -179,18 +171,16 @@ export interface CarrierRule {
 }
 
 export function carrierRules(db: Db): CarrierRule[] {
-  return db.prepare('SELECT id, rule, tel, channel, reason FROM notice_carrier_rules ORDER BY id').all() as CarrierRule[]
+  return all<CarrierRule>(db, 'SELECT id, rule, tel, channel, reason FROM notice_carrier_rules ORDER BY id')
 }
 
 /** The caller's records among `ids`, with what a resend needs. */
 export function ownRecords(db: Db, riderId: number, ids: number[]) {
-  return db
-    .prepare(
-      `SELECT r.id, r.done, r.resent_at, r.receive_tel, g.kinds, g.text
+  return all<{ id: number; done: number; resent_at: number; receive_tel: string; kinds: number; text: string }>(
+    db,
+    `SELECT r.id, r.done, r.resent_at, r.receive_tel, g.kinds, g.text
        FROM notice_records r JOIN notice_groups g ON g.id = r.group_id
-       WHERE r.rider_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
-    )
-    .all(riderId, JSON.stringify(ids)) as { id: number; done: number; resent_at: number; receive_tel: string; kinds: number; text: string }[]
+       WHERE r.rider_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`, riderId, JSON.stringify(ids))
 }
 
 /** Puts a record back in the carrier's queue for a resend. */
@@ -224,12 +214,8 @@ const RECORD_FIELDS = `r.id AS log_id, r.group_id, r.receive_tel, r.create_time,
 export function recordGroups(db: Db, riderId: number, page: number, size: number, tel: string) {
   const telFilter = tel === '' ? '' : "AND r.receive_tel LIKE '%' || ?"
   const args: unknown[] = tel === '' ? [riderId] : [riderId, tel]
-  const groups = db
-    .prepare(
-      `SELECT DISTINCT r.group_id AS id FROM notice_records r WHERE r.rider_id = ? ${telFilter}
-       ORDER BY r.group_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size) as { id: number }[]
+  const groups = all<{ id: number }>(db, `SELECT DISTINCT r.group_id AS id FROM notice_records r WHERE r.rider_id = ? ${telFilter}
+       ORDER BY r.group_id DESC LIMIT ? OFFSET ?`, ...args, size, (page - 1) * size)
   const total = (
     db.prepare(`SELECT COUNT(DISTINCT r.group_id) AS n FROM notice_records r WHERE r.rider_id = ? ${telFilter}`).get(...args) as { n: number }
   ).n
@@ -240,9 +226,12 @@ export function recordGroups(db: Db, riderId: number, page: number, size: number
 
 /** The caller's newest record with the trade number: the one an answer goes to. */
 export function recordByTradeNo(db: Db, riderId: number, tradeNo: string) {
-  return db
-    .prepare('SELECT id, receive_tel, vantok_info_id FROM notice_records WHERE rider_id = ? AND trade_no = ? ORDER BY id DESC LIMIT 1')
-    .get(riderId, tradeNo) as { id: number; receive_tel: string; vantok_info_id: number | null } | undefined
+  return one<{ id: number; receive_tel: string; vantok_info_id: number | null }>(
+    db,
+    'SELECT id, receive_tel, vantok_info_id FROM notice_records WHERE rider_id = ? AND trade_no = ? ORDER BY id DESC LIMIT 1',
+    riderId,
+    tradeNo,
+  )
 }
 
 /** Marks the caller's records read; the number of the given ids that are the caller's. */
@@ -270,19 +259,18 @@ export function customerTels(db: Db, siteId: number, tel: string, since: string)
 
 /** The newest order of the site whose printed, platform or sticker code is the text. */
 export function orderByReceiptCode(db: Db, siteId: number, code: string) {
-  return db
-    .prepare(
-      `SELECT vantok_info_id, tel FROM orders
+  return one<{ vantok_info_id: number; tel: string }>(db, `SELECT vantok_info_id, tel FROM orders
        WHERE site_id = ? AND (order_id = ? OR order_no = ? OR third_order_id = ? OR code = ? OR vantok_info_code = ?)
-       ORDER BY create_time DESC, vantok_info_id DESC LIMIT 1`,
-    )
-    .get(siteId, code, code, code, code, code) as { vantok_info_id: number; tel: string } | undefined
+       ORDER BY create_time DESC, vantok_info_id DESC LIMIT 1`, siteId, code, code, code, code, code)
 }
 
 export function orderForNotice(db: Db, siteId: number, id: number) {
-  return db.prepare('SELECT vantok_info_id, tel, order_trade_no FROM orders WHERE vantok_info_id = ? AND site_id = ?').get(id, siteId) as
-    | { vantok_info_id: number; tel: string; order_trade_no: string }
-    | undefined
+  return one<{ vantok_info_id: number; tel: string; order_trade_no: string }>(
+    db,
+    'SELECT vantok_info_id, tel, order_trade_no FROM orders WHERE vantok_info_id = ? AND site_id = ?',
+    id,
+    siteId,
+  )
 }
 
 /** Adds to an order's notice counts and returns them as the lists show them. */
@@ -307,17 +295,24 @@ export interface TemplateRow {
 }
 
 export function generalTemplates(db: Db, siteId: number): TemplateRow[] {
-  return db.prepare('SELECT id, site_id, rider_id, content, state FROM notice_templates WHERE site_id = ? AND rider_id IS NULL ORDER BY id').all(siteId) as TemplateRow[]
+  return all<TemplateRow>(
+    db,
+    'SELECT id, site_id, rider_id, content, state FROM notice_templates WHERE site_id = ? AND rider_id IS NULL ORDER BY id',
+    siteId,
+  )
 }
 
 export function riderTemplates(db: Db, siteId: number, riderId: number): TemplateRow[] {
-  return db
-    .prepare('SELECT id, site_id, rider_id, content, state FROM notice_templates WHERE site_id = ? AND rider_id = ? ORDER BY id DESC')
-    .all(siteId, riderId) as TemplateRow[]
+  return all<TemplateRow>(
+    db,
+    'SELECT id, site_id, rider_id, content, state FROM notice_templates WHERE site_id = ? AND rider_id = ? ORDER BY id DESC',
+    siteId,
+    riderId,
+  )
 }
 
 export function templateById(db: Db, id: number): TemplateRow | undefined {
-  return db.prepare('SELECT id, site_id, rider_id, content, state FROM notice_templates WHERE id = ?').get(id) as TemplateRow | undefined
+  return one<TemplateRow>(db, 'SELECT id, site_id, rider_id, content, state FROM notice_templates WHERE id = ?', id)
 }
 
 export function insertTemplate(db: Db, t: { siteId: number; riderId: number | null; content: string; state: number; at: string }): number {

@@ -1,5 +1,6 @@
 import type { DeliveryRecord, OrderRecord } from '@contract'
 import type { Db } from '../core/types.ts'
+import { one, all } from './index.ts'
 
 /** Place types of issue_shops. */
 export const PLACE = { SHOP: 1, STATION: 2, GATHERING_POINT: 3, STORE: 7 } as const
@@ -196,14 +197,6 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
   return (db.prepare(sql).pluck().all(...args) as string[]).map(parseRecord)
 }
 
-/** One order of the site with the delivery fields, or undefined. */
-export function orderRecordById(db: Db, siteId: number, vantokInfoId: number): DeliveryRecord | undefined {
-  const text = db.prepare(`${DELIVERY_SELECT} WHERE o.vantok_info_id = ? AND o.site_id = ?`).pluck().get(vantokInfoId, siteId) as
-    | string
-    | undefined
-  return text === undefined ? undefined : parseRecord(text)
-}
-
 interface PlaceRow {
   issue_shop_id: number
   type: number
@@ -275,7 +268,7 @@ LEFT JOIN subareas sa ON sa.id = p.subarea_id
 LEFT JOIN shops sh ON sh.issue_shop_id = p.id
 WHERE p.site_id = ? AND p.status = 1 AND p.type IN (${types.map(() => '?').join(', ')})
 ORDER BY p.sort, p.id`
-  return (db.prepare(sql).all(...count.args, siteId, ...types) as PlaceRow[]).map(toPlace)
+  return all<PlaceRow>(db, sql, ...count.args, siteId, ...types).map(toPlace)
 }
 
 export type BuildingPlace = {
@@ -291,7 +284,7 @@ export function listBuildings(db: Db, siteId: number, scope: OrderScope): Buildi
 SELECT b.id AS building_id, b.name,
   (SELECT COUNT(*) FROM orders o WHERE o.site_id = b.site_id AND o.building_id = b.id AND ${count.sql}) AS count
 FROM buildings b WHERE b.site_id = ? ORDER BY b.sort, b.id`
-  const rows = db.prepare(sql).all(...count.args, siteId) as { building_id: number; name: string; count: number }[]
+  const rows = all<{ building_id: number; name: string; count: number }>(db, sql, ...count.args, siteId)
   return rows.map((row) => ({ ...row, type: BUILDING_TYPE }))
 }
 
@@ -307,9 +300,11 @@ export function siteSummary(db: Db, siteId: number) {
 }
 
 export function collectTabSite(db: Db, siteId: number) {
-  return db.prepare('SELECT sort_type, is_hide_shop, title_sort, site_group FROM sites WHERE id = ?').get(siteId) as
-    | { sort_type: number; is_hide_shop: number; title_sort: string; site_group: string }
-    | undefined
+  return one<{ sort_type: number; is_hide_shop: number; title_sort: string; site_group: string }>(
+    db,
+    'SELECT sort_type, is_hide_shop, title_sort, site_group FROM sites WHERE id = ?',
+    siteId,
+  )
 }
 
 /** Whether the place is one of the site's. */
@@ -319,16 +314,21 @@ export function placeAtSite(db: Db, issueShopId: number, siteId: number): boolea
 
 /** The place of a shop of the site, or undefined. */
 export function issueShopOfShop(db: Db, shopId: number, siteId: number): number | undefined {
-  const row = db
-    .prepare('SELECT sh.issue_shop_id FROM shops sh JOIN issue_shops p ON p.id = sh.issue_shop_id WHERE sh.id = ? AND p.site_id = ?')
-    .get(shopId, siteId) as { issue_shop_id: number } | undefined
+  const row = one<{ issue_shop_id: number }>(
+    db,
+    'SELECT sh.issue_shop_id FROM shops sh JOIN issue_shops p ON p.id = sh.issue_shop_id WHERE sh.id = ? AND p.site_id = ?',
+    shopId,
+    siteId,
+  )
   return row?.issue_shop_id
 }
 
 export function riderSwitches(db: Db, riderId: number) {
-  return db.prepare('SELECT other_switches, vantok_index_style FROM riders WHERE id = ?').get(riderId) as
-    | { other_switches: number; vantok_index_style: number }
-    | undefined
+  return one<{ other_switches: number; vantok_index_style: number }>(
+    db,
+    'SELECT other_switches, vantok_index_style FROM riders WHERE id = ?',
+    riderId,
+  )
 }
 
 export function saveRiderSwitches(db: Db, riderId: number, otherSwitches: number, style: number): void {
@@ -345,9 +345,12 @@ export interface EditableOrder {
 }
 
 export function editableOrder(db: Db, id: number, siteId: number): EditableOrder | undefined {
-  return db
-    .prepare('SELECT vantok_info_id, state, order_state, vantoker_id, send_cont, tel FROM orders WHERE vantok_info_id = ? AND site_id = ?')
-    .get(id, siteId) as EditableOrder | undefined
+  return one<EditableOrder>(
+    db,
+    'SELECT vantok_info_id, state, order_state, vantoker_id, send_cont, tel FROM orders WHERE vantok_info_id = ? AND site_id = ?',
+    id,
+    siteId,
+  )
 }
 
 export type EditableColumn = 'send_cont' | 'tel'

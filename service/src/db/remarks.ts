@@ -1,6 +1,6 @@
 /** Queries of the delivery tab's popups: the rider's temporary remarks and the building marking of customers. */
 import type { Db } from '../core/types.ts'
-import { readJson } from './index.ts'
+import { one, readJson } from './index.ts'
 
 /** Stored visibility: 3 the customer sees the remark too, 1 the delivery team only. */
 export const VISIBLE_TO_CUSTOMER = 3
@@ -16,7 +16,7 @@ export interface RemarkRow {
 }
 
 export function remarkById(db: Db, id: number): RemarkRow | undefined {
-  const row = db.prepare('SELECT * FROM temporary_remarks WHERE id = ?').get(id) as (Omit<RemarkRow, 'photos'> & { photos: string }) | undefined
+  const row = one<(Omit<RemarkRow, 'photos'> & { photos: string })>(db, 'SELECT * FROM temporary_remarks WHERE id = ?', id)
   return row && { ...row, photos: readJson<string[]>(row.photos, []) }
 }
 
@@ -52,7 +52,7 @@ export interface CustomerRow {
 }
 
 export function customerById(db: Db, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT id, site_id, tel FROM customers WHERE id = ?').get(id) as CustomerRow | undefined
+  return one<CustomerRow>(db, 'SELECT id, site_id, tel FROM customers WHERE id = ?', id)
 }
 
 /** Whether the rider has completed an order of this phone number at the site. */
@@ -72,7 +72,7 @@ export interface BuildingRow {
 
 /** A building of the site with its floors, or undefined when the site has no such building. */
 export function siteBuilding(db: Db, siteId: number, buildingId: number): BuildingRow | undefined {
-  const row = db.prepare('SELECT id, name FROM buildings WHERE id = ? AND site_id = ?').get(buildingId, siteId) as { id: number; name: string } | undefined
+  const row = one<{ id: number; name: string }>(db, 'SELECT id, name FROM buildings WHERE id = ? AND site_id = ?', buildingId, siteId)
   if (!row) return undefined
   const floors = db.prepare('SELECT floor FROM building_floors WHERE building_id = ? ORDER BY floor').pluck().all(buildingId) as number[]
   return { ...row, floors }

@@ -1,5 +1,6 @@
 /** The first answers of client-made action keys, per user. */
 import type { Db } from '../core/types.ts'
+import { one } from './index.ts'
 
 export interface StoredReplay {
   action: string
@@ -8,9 +9,7 @@ export interface StoredReplay {
 }
 
 export function findReplay(db: Db, userId: number, key: string): StoredReplay | undefined {
-  return db.prepare('SELECT action, request_hash, reply FROM action_replays WHERE user_id = ? AND key = ?').get(userId, key) as
-    | StoredReplay
-    | undefined
+  return one<StoredReplay>(db, 'SELECT action, request_hash, reply FROM action_replays WHERE user_id = ? AND key = ?', userId, key)
 }
 
 export interface NewReplay {

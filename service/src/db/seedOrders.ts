@@ -1,6 +1,7 @@
 import type { Db } from '../core/types.ts'
-import { localDateTime, readJson } from './index.ts'
+import { all, localDateTime, readJson } from './index.ts'
 import { seedStickers } from './seedStickers.ts'
+import { siteInfoText } from './site.ts'
 
 /** mulberry32: small, fast and the same sequence on every run. */
 function prng(seed: number) {
@@ -127,8 +128,7 @@ const FLOORS = 6
 
 /** The site's delivery window times ("HH:MM") per weekday 0–6, as its global information lists them. */
 function windowTimes(db: Db, siteId: number): string[][] {
-  const row = db.prepare('SELECT info FROM sites WHERE id = ?').get(siteId) as { info: string } | undefined
-  const info = readJson<{ centralized?: { list?: unknown } }>(row?.info, {})
+  const info = readJson<{ centralized?: { list?: unknown } }>(siteInfoText(db, siteId), {})
   const list = info.centralized?.list
   return Array.from({ length: 7 }, (_, day) => {
     const windows = Array.isArray(list) ? list[day] : (list as Record<string, unknown> | undefined)?.[String(day)]
@@ -141,8 +141,7 @@ function windowTimes(db: Db, siteId: number): string[][] {
 
 /** Outside platforms by order type, from the site's third_order_type. */
 function platforms(db: Db, siteId: number): [number, string][] {
-  const row = db.prepare('SELECT info FROM sites WHERE id = ?').get(siteId) as { info: string } | undefined
-  const map = readJson<{ third_order_type?: Record<string, { name?: unknown }> }>(row?.info, {}).third_order_type ?? {}
+  const map = readJson<{ third_order_type?: Record<string, { name?: unknown }> }>(siteInfoText(db, siteId), {}).third_order_type ?? {}
   const found = Object.entries(map)
     .filter(([key, value]) => /^[1-9]\d*$/.test(key) && typeof value?.name === 'string')
     .map(([key, value]) => [Number(key), String(value.name)] as [number, string])
@@ -484,7 +483,7 @@ function pinnedOrders(c: Context): OrderDraft[] {
 function seedSite(db: Db, now: Date, site: SiteSeed) {
   placeRows(db, site)
   const names = new Map<number, string>()
-  for (const row of db.prepare('SELECT id, name FROM issue_shops WHERE site_id = ?').all(site.siteId) as { id: number; name: string }[]) {
+  for (const row of all<{ id: number; name: string }>(db, 'SELECT id, name FROM issue_shops WHERE site_id = ?', site.siteId)) {
     names.set(row.id, row.name)
   }
   const logInsert = db.prepare(

@@ -1,6 +1,6 @@
 import type { SiteEntry } from '@contract'
 import type { Db } from '../core/types.ts'
-import { all, localDateTime } from './index.ts'
+import { all, localDateTime, one } from './index.ts'
 
 export interface SiteRow {
   id: number
@@ -22,30 +22,32 @@ export interface RiderRow {
 }
 
 export function siteRow(db: Db, siteId: number): SiteRow | undefined {
-  return db.prepare('SELECT id, site_name, two_url, web_app_switch, config, info FROM sites WHERE id = ?').get(siteId) as
-    | SiteRow
-    | undefined
+  return one<SiteRow>(db, 'SELECT id, site_name, two_url, web_app_switch, config, info FROM sites WHERE id = ?', siteId)
 }
 
 export function userProfile(db: Db, userId: number) {
-  return db.prepare('SELECT tel, username, true_name, head_path FROM users WHERE id = ?').get(userId) as
-    | { tel: string; username: string; true_name: string; head_path: string }
-    | undefined
+  return one<{ tel: string; username: string; true_name: string; head_path: string }>(
+    db,
+    'SELECT tel, username, true_name, head_path FROM users WHERE id = ?',
+    userId,
+  )
 }
 
 export function riderRow(db: Db, riderId: number): RiderRow | undefined {
-  return db
-    .prepare('SELECT id, other_switches, vantok_index_style, is_master, is_deputy_master, node_admin_order, info FROM riders WHERE id = ?')
-    .get(riderId) as RiderRow | undefined
+  return one<RiderRow>(
+    db,
+    'SELECT id, other_switches, vantok_index_style, is_master, is_deputy_master, node_admin_order, info FROM riders WHERE id = ?',
+    riderId,
+  )
 }
 
 /** The site's first active master, whose name the rider centre shows. */
 export function siteMaster(db: Db, siteId: number) {
-  return db
-    .prepare(
-      'SELECT u.username, u.true_name FROM riders r JOIN users u ON u.id = r.user_id WHERE r.site_id = ? AND r.is_master = 1 AND r.status = 1 ORDER BY r.id LIMIT 1',
-    )
-    .get(siteId) as { username: string; true_name: string } | undefined
+  return one<{ username: string; true_name: string }>(
+    db,
+    'SELECT u.username, u.true_name FROM riders r JOIN users u ON u.id = r.user_id WHERE r.site_id = ? AND r.is_master = 1 AND r.status = 1 ORDER BY r.id LIMIT 1',
+    siteId,
+  )
 }
 
 /** The sites where the user holds an active role of the type. */
@@ -67,8 +69,14 @@ export function leaveRole(db: Db, userId: number, siteId: number, roleType: numb
   )
 }
 
+/** The stored JSON text of a site's settings (`info`); undefined for an unknown site. */
+export function siteInfoText(db: Db, siteId: number): string | undefined {
+  return siteRow(db, siteId)?.info
+}
+
+/** The stored JSON text of a rider's own settings (`info`); undefined for an unknown rider. */
 export function riderInfoText(db: Db, riderId: number): string | undefined {
-  return (db.prepare('SELECT info FROM riders WHERE id = ?').get(riderId) as { info: string } | undefined)?.info
+  return one<{ info: string }>(db, 'SELECT info FROM riders WHERE id = ?', riderId)?.info
 }
 
 /** Today's completions, and the orders the rider handled today and this month. */
@@ -86,9 +94,9 @@ export function riderCounts(db: Db, riderId: number, now: Date) {
 
 /** The site whose pages live under the word, or undefined. */
 export function siteByWord(db: Db, word: string) {
-  return db.prepare('SELECT id, site_name FROM sites WHERE two_url = ?').get(word) as { id: number; site_name: string } | undefined
+  return one<{ id: number; site_name: string }>(db, 'SELECT id, site_name FROM sites WHERE two_url = ?', word)
 }
 
 export function userNameAndTel(db: Db, userId: number) {
-  return db.prepare('SELECT username, tel FROM users WHERE id = ?').get(userId) as { username: string; tel: string } | undefined
+  return one<{ username: string; tel: string }>(db, 'SELECT username, tel FROM users WHERE id = ?', userId)
 }

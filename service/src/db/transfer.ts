@@ -1,6 +1,7 @@
 /** Queries of transfers: an order handed on by a rider to a place or to another rider of the site. */
 import type { Db } from '../core/types.ts'
 import { PLACE } from './orders.ts'
+import { one, all } from './index.ts'
 
 /** Why one order was not transferred; the text is what the rider reads. */
 export const TRANSFER_REFUSAL = {
@@ -28,12 +29,8 @@ export type SiteRider = {
 
 /** The site's active riders except one; phone numbers stay out. */
 export function siteRiders(db: Db, siteId: number, exceptRiderId: number): SiteRider[] {
-  return db
-    .prepare(
-      `SELECT r.id AS vantoker_id, u.true_name, u.username FROM riders r JOIN users u ON u.id = r.user_id
-       WHERE r.site_id = ? AND r.status = 1 AND r.role_type = 1 AND r.id <> ? ORDER BY r.id`,
-    )
-    .all(siteId, exceptRiderId) as SiteRider[]
+  return all<SiteRider>(db, `SELECT r.id AS vantoker_id, u.true_name, u.username FROM riders r JOIN users u ON u.id = r.user_id
+       WHERE r.site_id = ? AND r.status = 1 AND r.role_type = 1 AND r.id <> ? ORDER BY r.id`, siteId, exceptRiderId)
 }
 
 export interface RiderAtSite {
@@ -43,12 +40,10 @@ export interface RiderAtSite {
 }
 
 export function activeRider(db: Db, siteId: number, riderId: number): RiderAtSite | undefined {
-  const row = db
-    .prepare(
-      `SELECT r.id AS riderId, r.user_id AS userId, CASE WHEN u.true_name <> '' THEN u.true_name ELSE u.username END AS name
-       FROM riders r JOIN users u ON u.id = r.user_id WHERE r.id = ? AND r.site_id = ? AND r.status = 1 AND r.role_type = 1`,
-    )
-    .get(riderId, siteId) as RiderAtSite | undefined
+  const row = one<RiderAtSite>(
+    db,
+    `SELECT r.id AS riderId, r.user_id AS userId, CASE WHEN u.true_name <> '' THEN u.true_name ELSE u.username END AS name
+       FROM riders r JOIN users u ON u.id = r.user_id WHERE r.id = ? AND r.site_id = ? AND r.status = 1 AND r.role_type = 1`, riderId, siteId)
   return row
 }
 
@@ -61,9 +56,12 @@ export interface TargetPlace {
 }
 
 export function targetPlace(db: Db, siteId: number, placeId: number): TargetPlace | undefined {
-  return db
-    .prepare('SELECT id, name, type, IFNULL(group_site_id, site_id) AS group_site_id FROM issue_shops WHERE id = ? AND site_id = ? AND status = 1')
-    .get(placeId, siteId) as TargetPlace | undefined
+  return one<TargetPlace>(
+    db,
+    'SELECT id, name, type, IFNULL(group_site_id, site_id) AS group_site_id FROM issue_shops WHERE id = ? AND site_id = ? AND status = 1',
+    placeId,
+    siteId,
+  )
 }
 
 interface TransferRow {
@@ -79,13 +77,11 @@ interface TransferRow {
 }
 
 export function transferRow(db: Db, siteId: number, id: number): TransferRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.vantok_info_id, o.state, o.order_state, o.vantoker_id, o.issue_shop_id, o.end_issue_shop_id, o.shop_id, o.building_id,
+  return one<TransferRow>(
+    db,
+    `SELECT o.vantok_info_id, o.state, o.order_state, o.vantoker_id, o.issue_shop_id, o.end_issue_shop_id, o.shop_id, o.building_id,
          h.name AS holder_name
-       FROM orders o JOIN issue_shops h ON h.id = o.issue_shop_id WHERE o.vantok_info_id = ? AND o.site_id = ?`,
-    )
-    .get(id, siteId) as TransferRow | undefined
+       FROM orders o JOIN issue_shops h ON h.id = o.issue_shop_id WHERE o.vantok_info_id = ? AND o.site_id = ?`, id, siteId)
 }
 
 export type TransferTarget = { kind: 'place'; place: TargetPlace } | { kind: 'rider'; rider: RiderAtSite }

@@ -1,6 +1,6 @@
 // Reads of the order views: one order's detail with its places, its steps, and the map of places.
 import type { Db } from '../core/types.ts'
-import { readJson } from './index.ts'
+import { all, one, readJson } from './index.ts'
 import { BUILDING_TYPE, PLACE } from './orders.ts'
 
 export interface DetailRow {
@@ -52,9 +52,7 @@ export interface DetailRow {
 }
 
 export function orderDetail(db: Db, siteId: number, vantokInfoId: number): DetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.vantok_info_id, o.site_id, o.issue_shop_id, o.end_issue_shop_id, o.vantoker_id, o.order_state, o.daily_number,
+  return one<DetailRow>(db, `SELECT o.vantok_info_id, o.site_id, o.issue_shop_id, o.end_issue_shop_id, o.vantoker_id, o.order_state, o.daily_number,
               o.reserve, o.punctual, o.send_time, o.show_time, o.create_time, o.vantok_estimated, o.shop_estimated,
               sp.name AS shop_name, sp.tel AS shop_tel, sp.address AS shop_address, sh.shop_type, o.km, o.send_cont,
               o.user_name, o.tel, o.order_goods, o.amount, o.pack, o.pack_fee, o.vantok_price, o.plan_price, o.reduction,
@@ -70,9 +68,7 @@ export function orderDetail(db: Db, siteId: number, vantokInfoId: number): Detai
        JOIN issue_shops h ON h.id = o.issue_shop_id
        LEFT JOIN issue_shops e ON e.id = o.end_issue_shop_id AND e.id <> o.issue_shop_id
        LEFT JOIN buildings b ON b.id = o.building_id
-       WHERE o.vantok_info_id = ? AND o.site_id = ?`,
-    )
-    .get(vantokInfoId, siteId) as DetailRow | undefined
+       WHERE o.vantok_info_id = ? AND o.site_id = ?`, vantokInfoId, siteId)
 }
 
 export interface StepRow {
@@ -100,26 +96,18 @@ export interface StepOrder {
 
 /** The order's own facts the timeline needs, or undefined when it is not of this site. */
 export function stepOrder(db: Db, siteId: number, vantokInfoId: number): StepOrder | undefined {
-  return db
-    .prepare(
-      `SELECT o.create_time, o.order_type, sp.name AS shop_name, sp.tel AS shop_tel, o.is_out_food, o.out_food_time
+  return one<StepOrder>(db, `SELECT o.create_time, o.order_type, sp.name AS shop_name, sp.tel AS shop_tel, o.is_out_food, o.out_food_time
        FROM orders o JOIN shops sh ON sh.id = o.shop_id JOIN issue_shops sp ON sp.id = sh.issue_shop_id
-       WHERE o.vantok_info_id = ? AND o.site_id = ?`,
-    )
-    .get(vantokInfoId, siteId) as StepOrder | undefined
+       WHERE o.vantok_info_id = ? AND o.site_id = ?`, vantokInfoId, siteId)
 }
 
 /** The order's legs, newest first. */
 export function orderSteps(db: Db, vantokInfoId: number): StepRow[] {
-  return db
-    .prepare(
-      `SELECT l.id, l.vantoker_id, l.issue_shop_id, l.start_name, l.end_name, l.start_time, l.end_time, l.photo,
+  return all<StepRow>(db, `SELECT l.id, l.vantoker_id, l.issue_shop_id, l.start_name, l.end_name, l.start_time, l.end_time, l.photo,
               u.true_name, u.username AS vantoker_name, u.tel AS vantoker_tel
        FROM vantok_logs l JOIN riders r ON r.id = l.vantoker_id JOIN users u ON u.id = r.user_id
        WHERE l.vantok_info_id = ?
-       ORDER BY l.id DESC`,
-    )
-    .all(vantokInfoId) as StepRow[]
+       ORDER BY l.id DESC`, vantokInfoId)
 }
 
 export interface MapPlaceRow {
@@ -135,24 +123,16 @@ export interface MapPlaceRow {
  * orders go to (drop-off points, type 5).
  */
 export function mapPlaces(db: Db, siteId: number, riderId: number): MapPlaceRow[] {
-  const places = db
-    .prepare(
-      `SELECT h.name, COUNT(*) AS stay_count, h.type, h.lat, h.lng, h.sort, h.id
+  const places = all<MapPlaceRow>(db, `SELECT h.name, COUNT(*) AS stay_count, h.type, h.lat, h.lng, h.sort, h.id
        FROM orders o JOIN issue_shops h ON h.id = o.issue_shop_id
        WHERE o.site_id = ? AND o.order_state = 0 AND o.state IN (0, 1, 2) AND h.status = 1
        GROUP BY h.id
-       ORDER BY h.type, h.sort, h.id`,
-    )
-    .all(siteId) as MapPlaceRow[]
-  const buildings = db
-    .prepare(
-      `SELECT b.name, COUNT(*) AS stay_count, ${BUILDING_TYPE} AS type, b.lat, b.lng
+       ORDER BY h.type, h.sort, h.id`, siteId)
+  const buildings = all<MapPlaceRow>(db, `SELECT b.name, COUNT(*) AS stay_count, ${BUILDING_TYPE} AS type, b.lat, b.lng
        FROM orders o JOIN buildings b ON b.id = o.building_id
        WHERE o.site_id = ? AND o.order_state = 1 AND o.state IN (0, 1, 2) AND o.vantoker_id = ?
        GROUP BY b.id
-       ORDER BY b.sort, b.id`,
-    )
-    .all(siteId, riderId) as MapPlaceRow[]
+       ORDER BY b.sort, b.id`, siteId, riderId)
   return [...places, ...buildings]
 }
 

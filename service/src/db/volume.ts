@@ -1,6 +1,7 @@
 /** Queries of the storage page: a place's details, its linked places, outside receipts and entered orders. */
 import type { Db } from '../core/types.ts'
 import { insertEntryOrder } from './collect.ts'
+import { one, all } from './index.ts'
 
 export interface VolumePlace {
   issue_shop_id: number
@@ -13,23 +14,15 @@ export interface VolumePlace {
 }
 
 export function volumePlace(db: Db, siteId: number, issueShopId: number): VolumePlace | undefined {
-  return db
-    .prepare(
-      `SELECT p.id AS issue_shop_id, p.type, p.name, p.tel, sh.id AS shop_id, sh.shop_type, sh.contact_tel
+  return one<VolumePlace>(db, `SELECT p.id AS issue_shop_id, p.type, p.name, p.tel, sh.id AS shop_id, sh.shop_type, sh.contact_tel
        FROM issue_shops p LEFT JOIN shops sh ON sh.issue_shop_id = p.id
-       WHERE p.id = ? AND p.site_id = ? AND p.status = 1`,
-    )
-    .get(issueShopId, siteId) as VolumePlace | undefined
+       WHERE p.id = ? AND p.site_id = ? AND p.status = 1`, issueShopId, siteId)
 }
 
 /** The other active stations of the site: where a station's orders are usually passed on. */
 export function linkedStations(db: Db, siteId: number, issueShopId: number): { object_id: number; issue_shop_id: number; name: string }[] {
-  return db
-    .prepare(
-      `SELECT id AS object_id, id AS issue_shop_id, name FROM issue_shops
-       WHERE site_id = ? AND type = 2 AND status = 1 AND id <> ? ORDER BY sort DESC, id`,
-    )
-    .all(siteId, issueShopId) as { object_id: number; issue_shop_id: number; name: string }[]
+  return all<{ object_id: number; issue_shop_id: number; name: string }>(db, `SELECT id AS object_id, id AS issue_shop_id, name FROM issue_shops
+       WHERE site_id = ? AND type = 2 AND status = 1 AND id <> ? ORDER BY sort DESC, id`, siteId, issueShopId)
 }
 
 export interface ShopOfSite {
@@ -39,12 +32,8 @@ export interface ShopOfSite {
 }
 
 export function shopOfSite(db: Db, siteId: number, shopId: number): ShopOfSite | undefined {
-  return db
-    .prepare(
-      `SELECT sh.id AS shop_id, p.id AS issue_shop_id, p.name FROM shops sh JOIN issue_shops p ON p.id = sh.issue_shop_id
-       WHERE sh.id = ? AND p.site_id = ? AND p.status = 1`,
-    )
-    .get(shopId, siteId) as ShopOfSite | undefined
+  return one<ShopOfSite>(db, `SELECT sh.id AS shop_id, p.id AS issue_shop_id, p.name FROM shops sh JOIN issue_shops p ON p.id = sh.issue_shop_id
+       WHERE sh.id = ? AND p.site_id = ? AND p.status = 1`, shopId, siteId)
 }
 
 export interface PlatformOrder {
@@ -60,12 +49,8 @@ export function ordersByPlatformNumber(db: Db, siteId: number, number: string, o
   const byType = orderType === undefined ? '' : ' AND order_type = ?'
   const args: (number | string)[] = [siteId, number]
   if (orderType !== undefined) args.push(orderType)
-  return db
-    .prepare(
-      `SELECT vantok_info_id, order_id, order_state, state, shop_id FROM orders
-       WHERE site_id = ? AND third_order_id = ? AND order_type > 0${byType} ORDER BY vantok_info_id`,
-    )
-    .all(...args) as PlatformOrder[]
+  return all<PlatformOrder>(db, `SELECT vantok_info_id, order_id, order_state, state, shop_id FROM orders
+       WHERE site_id = ? AND third_order_id = ? AND order_type > 0${byType} ORDER BY vantok_info_id`, ...args)
 }
 
 export interface ExternalReceipt {
@@ -81,9 +66,7 @@ export interface ExternalReceipt {
 }
 
 export function receiptsByNumber(db: Db, siteId: number, number: string): ExternalReceipt[] {
-  return db
-    .prepare('SELECT * FROM external_receipts WHERE site_id = ? AND third_order_id = ? ORDER BY id')
-    .all(siteId, number) as ExternalReceipt[]
+  return all<ExternalReceipt>(db, 'SELECT * FROM external_receipts WHERE site_id = ? AND third_order_id = ? ORDER BY id', siteId, number)
 }
 
 export interface ReceiptDraft {

@@ -1,7 +1,8 @@
 // The agent endpoint and the direct paths: method, sign-in and role checks, then the action.
 import type { Context, Hono } from 'hono'
 import type { ActionDef } from '../agent/action.ts'
-import { authenticate, parseSiteId, RIDER_ROLE, roleAtSite, siteExists } from '../auth.ts'
+import { authenticate, parseSiteId, RIDER_ROLE, roleAtSite } from '../auth.ts'
+import { siteExists } from '../db/auth.ts'
 import type { AgentContext, Params, RiderRole } from '../core/types.ts'
 import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
 import type { Registry } from '../registry.ts'

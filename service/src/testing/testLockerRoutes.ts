@@ -2,6 +2,7 @@
 import type { Env, Hono, Schema } from 'hono'
 import type { Db } from '../core/types.ts'
 import { fail, ok } from '../envelope.ts'
+import { all } from '../db/index.ts'
 
 const STATES = { free: 0, full: 1, faulty: 2 } as const
 
@@ -33,7 +34,7 @@ export function registerLockerTestRoutes<E extends Env, S extends Schema, B exte
   app.get('/__test__/locker', (c) => {
     const siteId = Number(c.req.query('site_id') ?? 1)
     const db = getDb()
-    const lockers = db.prepare('SELECT * FROM lockers WHERE site_id = ? ORDER BY id').all(siteId) as { id: number }[]
+    const lockers = all<{ id: number }>(db, 'SELECT * FROM lockers WHERE site_id = ? ORDER BY id', siteId)
     const lattices = db.prepare('SELECT * FROM lattices WHERE locker_id = ? ORDER BY channel')
     return c.json(ok(lockers.map((locker) => ({ ...locker, lattices: lattices.all(locker.id) }))))
   })

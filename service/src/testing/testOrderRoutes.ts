@@ -2,7 +2,7 @@
 import type { Env, Hono, Schema } from 'hono'
 import type { Db } from '../core/types.ts'
 import { COLLECT_REFUSAL, collectWaiting } from '../db/collect.ts'
-import { localDateTime, readJson } from '../db/index.ts'
+import { all, localDateTime, one, readJson } from '../db/index.ts'
 import { ORDER_COLUMNS, orderDefaults, orderInserter } from '../db/seedOrders.ts'
 import { fail, ok } from '../envelope.ts'
 
@@ -31,7 +31,7 @@ function readBatch(body: unknown): { siteId: number; count: number; fields: Fiel
 
 /** Outside order types of the site (keys of its third_order_type). */
 function platformTypes(db: Db, siteId: number): [number, string][] {
-  const row = db.prepare('SELECT info FROM sites WHERE id = ?').get(siteId) as { info: string } | undefined
+  const row = one<{ info: string }>(db, 'SELECT info FROM sites WHERE id = ?', siteId)
   const map = readJson<{ third_order_type?: Record<string, { name?: unknown }> }>(row?.info, {}).third_order_type ?? {}
   return Object.entries(map)
     .filter(([key, value]) => /^[1-9]\d*$/.test(key) && typeof value?.name === 'string')
@@ -45,12 +45,10 @@ function platformTypes(db: Db, siteId: number): [number, string][] {
  * wait at the first shop unless `fields.issue_shop_id` names a place.
  */
 export function insertTestOrders(db: Db, now: Date, siteId: number, count: number, fields: Fields, spread: boolean): number[] {
-  const shops = db
-    .prepare(
-      `SELECT p.id AS issue_shop_id, sh.id AS shop_id FROM issue_shops p JOIN shops sh ON sh.issue_shop_id = p.id
-       WHERE p.site_id = ? AND p.status = 1 ORDER BY p.id`,
-    )
-    .all(siteId) as { issue_shop_id: number; shop_id: number }[]
+  const shops = all<{ issue_shop_id: number; shop_id: number }>(
+    db,
+    `SELECT p.id AS issue_shop_id, sh.id AS shop_id FROM issue_shops p JOIN shops sh ON sh.issue_shop_id = p.id
+       WHERE p.site_id = ? AND p.status = 1 ORDER BY p.id`, siteId)
   if (shops.length === 0) throw new Error(`site ${siteId} has no shops`)
   const platforms = platformTypes(db, siteId)
   const insert = orderInserter(db)
@@ -101,7 +99,7 @@ export function registerOrderTestRoutes<E extends Env, S extends Schema, B exten
     const id = Number(body?.vantok_info_id)
     if (!Number.isInteger(riderId) || !Number.isInteger(id)) return c.json(fail('rider_id and vantok_info_id must be integers'), 400)
     const db = getDb()
-    const rider = db.prepare('SELECT site_id FROM riders WHERE id = ?').get(riderId) as { site_id: number } | undefined
+    const rider = one<{ site_id: number }>(db, 'SELECT site_id FROM riders WHERE id = ?', riderId)
     if (!rider) return c.json(fail('骑手不存在'), 404)
     const refused = db.transaction(() =>
       collectWaiting(db, { siteId: rider.site_id, riderId, id, visitType: Number(body?.visit_type ?? 6) || 6, photo: '', at: localDateTime(new Date()) }),

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono'
 import type { SentCode } from '../agent/accountRuntime.ts'
 import type { Db } from '../core/types.ts'
-import { readJson } from '../db/index.ts'
+import { one, readJson } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import type { PushHub } from '../push.ts'
 import { badPriceKeys, coinAmount } from '../agent/noticeRules.ts'
@@ -75,7 +75,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
     const body = await jsonBody(c)
     const siteId = wholeNumber(body.site_id)
     const db = getDb()
-    const row = siteId === null ? undefined : (db.prepare('SELECT config, info FROM sites WHERE id = ?').get(siteId) as { config: string; info: string } | undefined)
+    const row = siteId === null ? undefined : one<{ config: string; info: string }>(db, 'SELECT config, info FROM sites WHERE id = ?', siteId)
     if (!row) return c.json(fail('站点不存在'), 404)
     const sets: string[] = []
     const args: unknown[] = []
@@ -104,7 +104,7 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
     const body = await jsonBody(c)
     const riderId = wholeNumber(body.rider_id)
     const db = getDb()
-    const row = riderId === null ? undefined : (db.prepare('SELECT info FROM riders WHERE id = ?').get(riderId) as { info: string } | undefined)
+    const row = riderId === null ? undefined : one<{ info: string }>(db, 'SELECT info FROM riders WHERE id = ?', riderId)
     if (!row) return c.json(fail('骑手不存在'), 404)
     const sets: string[] = []
     const args: unknown[] = []
@@ -168,8 +168,8 @@ export function registerTestRoutes(app: Hono, deps: TestRouteDeps): void {
 }
 
 function riderState(db: Db, riderId: number) {
-  const row = db.prepare('SELECT * FROM riders WHERE id = ?').get(riderId) as Json | undefined
+  const row = one<Json>(db, 'SELECT * FROM riders WHERE id = ?', riderId)
   if (!row) return undefined
-  const coins = db.prepare('SELECT balance FROM notice_coin_accounts WHERE rider_id = ?').get(riderId) as { balance: number } | undefined
+  const coins = one<{ balance: number }>(db, 'SELECT balance FROM notice_coin_accounts WHERE rider_id = ?', riderId)
   return { ...row, info: readJson<Json>(row.info, {}), notice_coin_num: (coins?.balance ?? 0) / 100 }
 }

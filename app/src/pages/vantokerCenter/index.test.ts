@@ -109,12 +109,16 @@ describe('rider centre', () => {
     await vi.advanceTimersByTimeAsync(2500)
     expect(labelButton().text()).toBe('确认注销')
     await labelButton().trigger('click')
+    // a second tap while the first waits is neither a new sign-out nor a "请稍等"
+    await labelButton().trigger('click')
+    expect(showFailToast).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1499)
     expect(useUserStore().profile).toBe('Bearer t')
     await vi.advanceTimersByTimeAsync(1)
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite.site_id).toBe(1)
     expect(reLaunch).toHaveBeenCalledWith('/pages/user/role')
+    expect(reLaunch).toHaveBeenCalledTimes(1)
     expect(navigateTo).not.toHaveBeenCalled()
   })
 

@@ -28,7 +28,7 @@ export function useDeregister(onConfirmed: () => void) {
     open.value = true
   }
 
-  /** 'wait' while the countdown runs; 'confirmed' once the tap has been accepted */
+  /** 'wait' while the countdown runs; 'confirmed' once the tap has been accepted; 'pending' for a tap while it waits */
   function tap(): 'wait' | 'confirmed' | 'pending' {
     if (label.value !== DEREGISTER_READY) return 'wait'
     if (pending !== undefined) return 'pending'

@@ -97,6 +97,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The collect throttle counts by the clock: move it on instead of waiting for it. */
+const passThrottle = () => vi.setSystemTime(Date.now() + 320)
+
 describe('list mode collecting', () => {
   it('"全选" and "收单" send one entry per shown order, and the collected cards leave', async () => {
     const wrapper = await mountList()
@@ -171,6 +174,7 @@ describe('list mode collecting', () => {
   })
 
   it('two quick taps send one request; while it runs "收单" shows it is working and a tap says "提交中..."', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date() })
     let answer!: (reply: Reply) => void
     collectReply = () => new Promise((resolve) => (answer = resolve))
     const wrapper = await mountList()
@@ -181,7 +185,7 @@ describe('list mode collecting', () => {
     expect(collectCalls()).toHaveLength(1)
     expect(collect().text()).toBe('提交中...')
     expect(collect().attributes('aria-busy')).toBe('true')
-    await new Promise((r) => setTimeout(r, 320))
+    passThrottle()
     await collect().trigger('click')
     expect(showToast).toHaveBeenCalledWith('提交中...')
     expect(collectCalls()).toHaveLength(1)
@@ -275,6 +279,7 @@ describe('list mode collecting', () => {
   })
 
   it('the insurance question is asked once on the page, also after the keep box changed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date() })
     useGlobalInfoStore().setVantokGlobalInfo({ insurance: 'plan', bgb_insurance: 1, has_insurance: '', track_status: 0 })
     collectReply = (params) => {
       const ids = Object.keys(JSON.parse(params.data as string)).map(Number)
@@ -296,7 +301,7 @@ describe('list mode collecting', () => {
     await flushPromises()
     expect(agentMock().mock.calls.some(([p]) => p.agent === 'vantok/index/continueTrackStatus')).toBe(true)
 
-    await new Promise((r) => setTimeout(r, 320))
+    passThrottle()
     await tick(wrapper, 0)
     await barButton(wrapper, '收单').trigger('click')
     await flushPromises()
@@ -358,6 +363,7 @@ describe('list mode collecting', () => {
   })
 
   it('keep-collecting off empties the search form after a collect; on, the typed search stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date() })
     const wrapper = await mountList()
     const field = wrapper.find<HTMLInputElement>('.list-head__field--shop_name')
     field.element.value = '店'
@@ -377,7 +383,7 @@ describe('list mode collecting', () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
     await tick(wrapper, 0)
     collectReply = () => ({ code: 100, message: '', data: { success: 1, count: 1, ids: [2] } })
-    await new Promise((r) => setTimeout(r, 320))
+    passThrottle()
     await barButton(wrapper, '收单').trigger('click')
     await flushPromises()
     expect(wrapper.find<HTMLInputElement>('.list-head__field--shop_name').element.value).toBe('店2')
@@ -390,7 +396,7 @@ describe('list mode collecting', () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
     await tick(wrapper, 0)
     collectReply = () => ({ code: 100, message: '', data: { success: 1, count: 1, ids: [3] } })
-    await new Promise((r) => setTimeout(r, 320))
+    passThrottle()
     await barButton(wrapper, '收单').trigger('click')
     await flushPromises()
     expect(wrapper.find<HTMLInputElement>('.list-head__field--shop_name').element.value).toBe('店3')
