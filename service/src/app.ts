@@ -88,7 +88,7 @@ export function createApp(settings: ServiceSettings, options: AppOptions = {}): 
 
   registerAgentRoutes(app, deps, registry)
   registerFileRoutes(app, deps)
-  registerQrRoutes(app)
+  registerQrRoutes(app, settings.trustedProxies)
   registerPushRoutes(app, deps)
   if (settings.mode === 'test') {
     registerTestRoutes(app, {

@@ -69,3 +69,34 @@ export class LruCache<V> {
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
   }
 }
+
+/**
+ * At most `atOnce` holders at a time and `maxWaiting` in line; `take` resolves with the function that
+ * gives the turn back, or null at once when the line is full.
+ */
+export class Turns {
+  private running = 0
+  private readonly line: (() => void)[] = []
+
+  constructor(
+    readonly atOnce: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  async take(): Promise<(() => void) | null> {
+    if (this.running < this.atOnce) this.running++
+    else {
+      if (this.line.length >= this.maxWaiting) return null
+      // the finishing holder hands its place on without giving it up
+      await new Promise<void>((resolve) => this.line.push(resolve))
+    }
+    let given = false
+    return () => {
+      if (given) return
+      given = true
+      const next = this.line.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { decodeQueryValue } from './qr.ts'
+import { QR_RENDERS_PER_MINUTE } from './routes/qr.ts'
 import { startTestService, type Reply, type TestService } from './testing/testHelpers.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
 
@@ -13,7 +14,7 @@ const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47]
 
 const upload = (stream: string, headers: Record<string, string> = {}) =>
-  t.post('/uploadForKindeditor.php?scope=info&from=pw_tarvo', { stream }, headers)
+  t.post('/uploadForKindeditor.php?scope=info&from=pw_tarvo', { stream }, { 'x-site-id': '1', ...headers })
 
 describe('upload endpoint', () => {
   it('stores a picture under a fresh name and serves it back', async () => {
@@ -100,12 +101,12 @@ describe('QR image service', () => {
     expect(t.log.lines.join('\n')).not.toContain('失败')
   })
 
-  it('limits renders per client, while texts already drawn are served from the cache', async () => {
+  it('limits renders per client, while texts already drawn are served from the cache', { timeout: 60_000 }, async () => {
     t = startTestService()
     const from = (address: string, text: string) =>
       Promise.resolve(t.service.app.request(`/api.php?text=${text}`, {}, { incoming: { socket: { remoteAddress: address } } }))
     expect((await from('10.0.0.7', 'first')).status).toBe(200)
-    for (let i = 1; i < 60; i++) expect((await from('10.0.0.7', `t${i}`)).status).toBe(200)
+    for (let i = 1; i < QR_RENDERS_PER_MINUTE; i++) expect((await from('10.0.0.7', `t${i}`)).status).toBe(200)
     const over = await from('10.0.0.7', 'one-more')
     expect([over.status, await over.json()]).toEqual([429, { code: 101, message: '请求过于频繁，请稍后再试', data: '' }])
     const cached = await from('10.0.0.7', 'first')
@@ -311,7 +312,7 @@ describe('push stream limits', () => {
     await reader.cancel()
   })
 
-  it('caps the open streams of one client', async () => {
+  it('caps the open streams of one user, wherever they come from, and not those of others behind the same address', async () => {
     t = startTestService()
     const auth = await t.signIn()
     const readers = []
@@ -323,7 +324,11 @@ describe('push stream limits', () => {
     }
     const over = await stream('device-108', auth)
     expect([over.status, ((await over.json()) as Reply).message]).toEqual([429, '推送连接过多，请关闭其他页面后重试'])
-    expect((await stream('device-108', auth, '10.0.0.8')).status).toBe(200)
+    expect((await stream('device-108', auth, '10.0.0.8')).status).toBe(429)
+    // the ninth rider of a campus behind one address
+    const other = await stream('device-200', await t.signIn('13800000004'))
+    expect(other.status).toBe(200)
+    await other.body!.cancel()
     await readers[0].cancel()
     await expect.poll(async () => (await stream('device-109', auth)).status).toBe(200)
     t.service.push.closeAll()

@@ -22,3 +22,17 @@ describe('loadSettings', () => {
     expect(loadSettings({ MORVENA_TOKEN_TTL_DAYS: '2' }).tokenTtlSeconds).toBe(2 * 86400)
   })
 })
+
+describe('trust settings', () => {
+  it('reads the trusted proxies and the limits, and refuses what cannot be right', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([])
+    expect(loadSettings({ MORVENA_TRUSTED_PROXIES: ' 10.0.0.1, ::1 ' }).trustedProxies).toEqual(['10.0.0.1', '::1'])
+    expect(() => loadSettings({ MORVENA_TRUSTED_PROXIES: 'proxy.local' })).toThrow('MORVENA_TRUSTED_PROXIES must list IP addresses')
+    expect(loadSettings({ MORVENA_UPLOADS_PER_DAY: '50', MORVENA_UPLOAD_MB_PER_DAY: '20' })).toMatchObject({ uploadsPerDay: 50, uploadBytesPerDay: 20 * 1024 * 1024 })
+    expect(loadSettings({}).receiptCodeMissesPerRider).toBe(20)
+  })
+
+  it.each(['65536', '99999', '-1'])('stops the start for PORT %s with a clear message', (port) => {
+    expect(() => loadSettings({ PORT: port })).toThrow(/PORT must be/)
+  })
+})

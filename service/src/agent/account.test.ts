@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing/testHelpers.ts'
+import { SMS_CLIENT_NUMBERS } from './codes.ts'
 import { yuanToFen } from './coins.ts'
 
 let t: TestService
@@ -77,9 +78,10 @@ describe('text-message codes', () => {
           { incoming: { socket: { remoteAddress: address } } },
         ),
       ).then((res) => res.json() as Promise<{ code: number; data: { sendMessage?: string } }>)
-    for (let i = 0; i < 10; i++) expect(await from('10.0.0.7', `1390000000${i}`)).toMatchObject({ code: 100 })
-    expect(await from('10.0.0.7', '13900000010')).toMatchObject({ code: 101, data: { sendMessage: '获取验证码的手机号过多，请稍后再试' } })
-    expect(await from('10.0.0.8', '13900000010')).toMatchObject({ code: 100 })
+    // a campus of riders behind one address
+    for (let i = 0; i < SMS_CLIENT_NUMBERS; i++) expect((await from('10.0.0.7', `139${String(i).padStart(8, '0')}`)).code).toBe(100)
+    expect(await from('10.0.0.7', '13910000000')).toMatchObject({ code: 101, data: { sendMessage: '获取验证码的手机号过多，请稍后再试' } })
+    expect(await from('10.0.0.8', '13910000000')).toMatchObject({ code: 100 })
     // a number already asked for is not another number
     minutes(1.1)
     expect(await from('10.0.0.7', '13900000003')).toMatchObject({ code: 100 })
@@ -188,12 +190,16 @@ describe('password sign-in', () => {
     if (code !== 100) expect(reply.message).toBe('账号或密码错误')
   })
 
-  it('limits failures per number', async () => {
+  it('limits failures per number and per way of signing in', async () => {
     t = startTestService()
     for (let i = 0; i < 5; i++) await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'nope' })
     expect(await t.post('/mobile/login/loginApp', { tel: '赵骑手', password: 'demo1234' })).toMatchObject({
       message: '登录失败次数过多，请15分钟后再试',
     })
+    // someone guessing the password does not lock the rider out of the code sign-in
+    await sendCode('13800000004')
+    const code = (await t.get('/__test__/sms?tel=13800000004')).data.code as string
+    expect(await codeSignIn('13800000004', code)).toMatchObject({ code: 100 })
   })
 
   it('evaluates at most the limit of a burst of parallel wrong passwords, and a correct one inside it resets nothing', async () => {
@@ -206,7 +212,7 @@ describe('password sign-in', () => {
     expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(300 - evaluated)
     // the wrong ones of the burst stay counted: only the rest of the limit is left
     const wrong = messages.filter((m) => m === '账号或密码错误').length
-    const failures = t.service.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE login_key = '13800000004'").get() as { n: number }
+    const failures = t.service.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE login_key = 'password:13800000004'").get() as { n: number }
     expect(failures.n).toBe(wrong)
     for (let i = wrong; i < 5; i++) await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'nope' })
     expect(await t.post('/mobile/login/loginApp', { tel: '13800000004', password: 'demo1234' })).toMatchObject({

@@ -23,8 +23,8 @@ import { field } from './params.ts'
 export const SMS_TTL_MS = 5 * 60_000
 export const SMS_RESEND_SECONDS = 60
 export const SMS_DAILY_LIMIT = 10
-/** Different numbers one client may ask codes for within the window (a campus shares few addresses). */
-export const SMS_CLIENT_NUMBERS = 10
+/** Different numbers one network address may ask codes for within the window: a campus behind one NAT. */
+export const SMS_CLIENT_NUMBERS = 300
 export const SMS_CLIENT_WINDOW_MS = 60 * 60_000
 export const CODE_KEY_FILE = 'sms-code.key'
 /** Wrong guesses after which a code is spent. */

@@ -49,7 +49,7 @@ const setSite = (info: Record<string, unknown>) => postJson('/__test__/site', { 
 const setRider = (riderId: number, info: Record<string, unknown>) => postJson('/__test__/rider', { rider_id: riderId, info })
 
 async function upload(headers: Record<string, string>): Promise<string> {
-  const reply = await t.post('/uploadForKindeditor.php', { stream: PNG }, { Authorization: headers.Authorization })
+  const reply = await t.post('/uploadForKindeditor.php', { stream: PNG }, { Authorization: headers.Authorization, 'x-site-id': headers['x-site-id'] })
   expect(reply.code).toBe(100)
   return `http://localhost:8787${reply.data as string}`
 }
@@ -220,6 +220,9 @@ describe('photos', () => {
     { name: 'an upload path with nothing uploaded', photo: () => Promise.resolve('/uploads/0123456789abcdef0123456789abcdef.png') },
     { name: 'another rider\'s upload', photo: () => upload(second) },
     { name: 'an upload path with a step out of it', photo: async () => (await upload(first)).replace('/uploads/', '/../uploads/') },
+    { name: 'the own upload on another host', photo: async () => `https://evil.example/x${new URL(await upload(first)).pathname}` },
+    { name: 'the own upload behind a script address', photo: async () => `javascript:alert(1)//${new URL(await upload(first)).pathname}` },
+    { name: 'the own upload under a path of this host', photo: async () => (await upload(first)).replace('/uploads/', '/x/uploads/') },
   ])('accepts only the rider\'s own uploads: refuses $name', async ({ photo }) => {
     const [id] = await newOrders(1)
     expect(await batch(first, [entry(id, { photo: await photo() })])).toMatchObject({ code: 101, message: '照片无效，请重新上传' })

@@ -1,5 +1,5 @@
 // Collecting: a rider takes waiting orders of the site by batch, slide, scanned code or sticker entry.
-import type { Db, Params } from '../core/types.ts'
+import type { Params } from '../core/types.ts'
 import {
   bindSticker,
   buildingAtSite,
@@ -7,7 +7,6 @@ import {
   COLLECT_REFUSAL,
   collectWaiting,
   insertEntryOrder,
-  isUploadOf,
   ordersByCode,
   patchRiderInfo,
   settingsReader,
@@ -23,6 +22,7 @@ import { isOn, refuseRestricted, transferOffered, type Setting } from './siteRul
 import { isTransferRequest, transferOrders } from './transfer.ts'
 import { activeRider, TRANSFER_REFUSAL, transferOrder } from '../db/transfer.ts'
 import { lookUpHandover } from '../db/handover.ts'
+import { checkedPicture } from '../pictures.ts'
 // the storage page's entry collects through these too
 export { refuseRestricted, type Setting } from './siteRules.ts'
 
@@ -31,16 +31,9 @@ export function photosRequired(setting: Setting): boolean {
   return isOn(setting('vantoking_shoot')) && isOn(setting('catch_order')) && String(setting('task_photo') ?? '') === '1'
 }
 
-// a picture on the service's own upload path, under whatever picture host (and prefix) the client is set to
-const UPLOAD_ADDRESS = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(?:\/[\w-][\w.-]*)*\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
 /** A photo address the rider sent: '' for none, else it must name the rider's own upload. */
-export function checkedPhoto(db: Db, userId: number, value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
-  const text = typeof value === 'string' ? value.trim() : ''
-  const file = UPLOAD_ADDRESS.exec(text)?.[1]
-  if (!file || !isUploadOf(db, userId, file)) throw new Refusal('照片无效，请重新上传')
-  return text
+export function checkedPhoto(ctx: RiderContext, value: unknown): string {
+  return checkedPicture({ db: ctx.db, settings: ctx.settings, userId: ctx.caller.userId }, value, '照片无效，请重新上传')
 }
 
 /** The sticker or order code in a scanned text: a code URL ends with /qrc/<code>. */
@@ -123,7 +116,7 @@ function dataForm(ctx: RiderContext, setting: Setting) {
     if (ownId !== '' && ownId !== key) throw new Refusal('参数 data 格式不正确')
     const place = idText(fields.issue_shop_id)
     if (place !== '' && place !== '0' && !ID_TEXT.test(place)) throw new Refusal('参数 data 格式不正确')
-    const photo = checkedPhoto(ctx.db, ctx.caller.userId, fields.photo)
+    const photo = checkedPhoto(ctx, fields.photo)
     if (needPhoto && photo === '') throw new Refusal('请为每个配送单上传照片后再收单')
     return { id: Number(key), photo, place: place === '' || place === '0' ? undefined : Number(place) }
   })
@@ -238,7 +231,7 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(input.send_cont)) throw new Refusal('客户地址/备注含有不可用的字符')
   const pictures = pictureAddresses(ctx.params).map((address) => {
-    const checked = checkedPhoto(db, ctx.caller.userId, address)
+    const checked = checkedPhoto(ctx, address)
     if (checked === '') throw new Refusal('图片无效，请重新上传')
     return checked
   })

@@ -154,6 +154,9 @@ describe('completeOrder', () => {
   it('keeps the photo of its own upload and refuses any other address', async () => {
     setting({ vantoking_shoot: '1', over_order: '1', task_photo: '1' })
     expect((await complete(entry('b', { photo: 'http://elsewhere.test/uploads/' + 'b'.repeat(32) + '.png' }))).message).toBe('配送单照片无效，请重新上传')
+    for (const foreign of [`https://evil.example/a/uploads/${CODE_FILE}`, `javascript:alert(1)//uploads/${CODE_FILE}`]) {
+      expect((await complete(entry('b', { photo: foreign }))).message).toBe('配送单照片无效，请重新上传')
+    }
     expect((await complete(entry('b', { photo: `http://localhost:8787/uploads/${CODE_FILE}` }))).code).toBe(100)
     expect(legs('b').map((l) => (l as { photo: string }).photo)).toEqual(['', `http://localhost:8787/uploads/${CODE_FILE}`])
   })

@@ -6,7 +6,6 @@ import {
   completeCarried,
   customerByTel,
   isCarriedBy,
-  isOwnUpload,
   markPickedUp,
   orderRows,
   riderSetting,
@@ -19,6 +18,7 @@ import {
 } from '../db/delivery.ts'
 import { handoverCode, handoverRow, isFinished } from '../db/handover.ts'
 import { localDateTime } from '../db/index.ts'
+import { isOwnPicture } from '../pictures.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { riderAction, type AgentTable, type RiderContext } from './action.ts'
 import { field, MAX_ENTRIES } from './params.ts'
@@ -149,7 +149,7 @@ const completeOrders = riderAction({
         if (refused !== null) return fail(refused)
       }
       if (photosRequired && entry.photo === '') throw new Refusal('请为每个配送单上传照片后再完成配送')
-      if (entry.photo !== '' && !isOwnUpload(db, caller.userId, entry.photo)) throw new Refusal('配送单照片无效，请重新上传')
+      if (entry.photo !== '' && !isOwnPicture({ db, settings: ctx.settings, userId: caller.userId }, entry.photo)) throw new Refusal('配送单照片无效，请重新上传')
       completeCarried(db, entry.id, rider.riderId, entry.photo, stamp, arrival)
       const customer = customerByTel(db, rider.siteId, row.tel)
       if (customer && customer.building_id === null) marking = customer.id

@@ -65,6 +65,7 @@ describe('temporaryRemark', () => {
     { name: 'no picture', fields: {}, message: '请上传备注图片' },
     { name: 'a local address', fields: { remark_photo: { 0: 'blob:http://x/1' } }, message: '备注图片无效，请重新上传' },
     { name: "another user's upload", fields: { remark_photo: { 0: photo(3) } }, message: '备注图片无效，请重新上传' },
+    { name: 'the own upload on another host', fields: { remark_photo: { 0: photo(1).replace(/^.*\/uploads\//, 'https://evil.example/a/uploads/') } }, message: '备注图片无效，请重新上传' },
     { name: 'four pictures', fields: { remark_photo: [photo(1), photo(2), photo(1), photo(2)] }, message: '参数 remark_photo 过长' },
     { name: "another rider's order", fields: { vantok_info_id: 'other', remark_photo: { 0: photo(1) } }, message: '该配送单不在您的配送中' },
     { name: 'a completed order', fields: { vantok_info_id: 'done', remark_photo: { 0: photo(1) } }, message: '该配送单不在您的配送中' },

@@ -1,5 +1,6 @@
 /** The delivery tab's popups: a rider's temporary remark on a carried order, the building marking of a customer. */
-import { isCarriedBy, isOwnUpload, orderRows } from '../db/delivery.ts'
+import { isCarriedBy, orderRows } from '../db/delivery.ts'
+import { isOwnPicture } from '../pictures.ts'
 import { localDateTime } from '../db/index.ts'
 import {
   completedForTel,
@@ -61,7 +62,7 @@ const temporaryRemark = riderAction({
     configuration: field.choice([0, 1] as const, 0),
   },
   // the rider is the one signed in: a vantoker_id in the request is not read
-  run({ db, rider, caller, now }, input) {
+  run({ db, rider, caller, now, settings }, input) {
     if (input.vantok_info_id === undefined) throw new Refusal('请选择配送单')
     const [order] = orderRows(db, rider.siteId, [input.vantok_info_id])
     if (!order) throw new Refusal('配送单不存在')
@@ -72,7 +73,7 @@ const temporaryRemark = riderAction({
     }
     const photos = input.remark_photo.filter((photo) => photo !== '')
     if (photos.length === 0) throw new Refusal('请上传备注图片')
-    if (photos.some((photo) => photo.length > 500 || !isOwnUpload(db, caller.userId, photo))) throw new Refusal('备注图片无效，请重新上传')
+    if (photos.some((photo) => !isOwnPicture({ db, settings, userId: caller.userId }, photo))) throw new Refusal('备注图片无效，请重新上传')
     const id = saveRemark(db, {
       vantokInfoId: order.vantok_info_id,
       riderId: rider.riderId,

@@ -56,8 +56,10 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentT
     const smsType = input.sms_type || '6'
     if (!TEL.test(tel)) throw new Refusal('手机号不正确')
     if (input.sms_code === '') throw new Refusal('请输入验证码')
-    guardAttempts(ctx.db, tel, ctx.now)
-    codes.check(ctx.db, tel, smsType, input.sms_code, ctx.now, () => recordFailure(ctx.db, tel, ctx.now))
+    // each way of signing in has a count of its own: wrong passwords must not lock out the code
+    const key = `code:${tel}`
+    guardAttempts(ctx.db, key, ctx.now)
+    codes.check(ctx.db, tel, smsType, input.sms_code, ctx.now, () => recordFailure(ctx.db, key, ctx.now))
     return ctx.db.transaction(() => {
       codes.spend(ctx.db, tel, smsType)
       // a first code sign-in opens the account; the role page then offers the application
@@ -74,7 +76,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentT
     const byName = byTel ? [] : loginsByName(ctx.db, login)
     // a user name shared by two accounts identifies neither
     const user = byTel ?? (byName.length === 1 ? byName[0] : undefined)
-    const key = user?.tel ?? login
+    const key = `password:${user?.tel ?? login}`
     // counted before the hash is computed, which yields: a parallel attempt meanwhile sees this one
     const now = ctx.now.getTime()
     const attempt = reserveLoginAttempt(ctx.db, key, now, now - LOGIN_FAILURE_WINDOW_MS, LOGIN_FAILURE_LIMIT)

@@ -110,7 +110,7 @@ const queryOrderByNo = riderAction({
 
 function enteredPictures(ctx: RiderContext): string[] {
   return pictureAddresses(ctx.params).map((address) => {
-    const checked = checkedPhoto(ctx.db, ctx.caller.userId, address)
+    const checked = checkedPhoto(ctx, address)
     if (checked === '') throw new Refusal('图片无效，请重新上传')
     return checked
   })

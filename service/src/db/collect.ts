@@ -178,11 +178,6 @@ export function buildingsWithFloors(db: Db, siteId: number): BuildingWithFloors[
   return rows.map((row) => ({ ...row, child: readJson<BuildingWithFloors['child']>(row.child, []) }))
 }
 
-/** Whether the file is a picture this user uploaded. */
-export function isUploadOf(db: Db, userId: number, file: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(file, userId) !== undefined
-}
-
 /** The site's and the rider's own settings (the rider's win), as the global information merges them. */
 export function settingsReader(db: Db, siteId: number, riderId: number): (key: string) => unknown {
   const row = one<{ site_info: string; rider_info: string }>(

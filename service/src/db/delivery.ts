@@ -97,13 +97,6 @@ export function customerByTel(db: Db, siteId: number, tel: string): { id: number
   return one<{ id: number; building_id: number | null }>(db, 'SELECT id, building_id FROM customers WHERE site_id = ? AND tel = ?', siteId, tel)
 }
 
-/** Whether a picture address names an upload of this user (the static host may stand before it). */
-export function isOwnUpload(db: Db, userId: number, photo: string): boolean {
-  const match = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(photo)
-  if (!match) return false
-  return db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(match[1], userId) !== undefined
-}
-
 /** One setting of the global information: the rider's own value, else the site's (as the client reads it). */
 export function riderSetting(db: Db, siteId: number, riderId: number, key: string): unknown {
   const row = one<{ rider_value: unknown; site_value: unknown }>(

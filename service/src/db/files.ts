@@ -9,3 +9,11 @@ export function recordUpload(db: Db, upload: { file: string; userId: number; mim
     upload.createdAt,
   )
 }
+
+/** How many pictures a user uploaded since a local time, and their bytes. */
+export function uploadsSince(db: Db, userId: number, since: string): { count: number; bytes: number } {
+  return db.prepare('SELECT COUNT(*) AS count, IFNULL(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
+    count: number
+    bytes: number
+  }
+}

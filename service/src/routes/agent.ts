@@ -78,7 +78,7 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       rider,
       now: actionTime,
       arrivedAt: now,
-      client: clientKey(c),
+      client: clientKey(c, settings.trustedProxies),
       settings,
       push: (userId, message) => void push.push(userId, message),
       log,

@@ -7,10 +7,10 @@ import { CODE, fail } from '../envelope.ts'
 import { ConnectionLimit } from '../limits.ts'
 import { KEEP_ALIVE_MS } from '../push.ts'
 import type { RouteDeps } from './deps.ts'
-import { clientKey, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED } from './request.ts'
+import { MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED } from './request.ts'
 
-/** Open streams per network client: a few devices and tabs behind one address. */
-export const PUSH_STREAMS_PER_CLIENT = 8
+/** Open streams per signed-in user: a few devices and tabs (riders behind one campus address count apart). */
+export const PUSH_STREAMS_PER_USER = 8
 
 /**
  * The push stream of one client id (server-sent events), for the signed-in device: the sign-in comes
@@ -18,7 +18,7 @@ export const PUSH_STREAMS_PER_CLIENT = 8
  */
 export function registerPushRoutes(app: Hono, deps: RouteDeps): void {
   const { push } = deps
-  const open = new ConnectionLimit(PUSH_STREAMS_PER_CLIENT)
+  const open = new ConnectionLimit(PUSH_STREAMS_PER_USER)
 
   app.get('/push/stream', (c) => {
     const query = new URL(c.req.url).searchParams
@@ -33,7 +33,7 @@ export function registerPushRoutes(app: Hono, deps: RouteDeps): void {
     if (auth.kind !== 'ok') return c.json(fail(MSG_UNAUTHORISED, CODE.UNAUTHORISED), 401)
     const owner = livePushOwner(db, cid, now.getTime())
     if (owner !== undefined && owner !== auth.caller.userId) return c.json(fail(MSG_CID_TAKEN), 403)
-    const release = open.acquire(clientKey(c))
+    const release = open.acquire(`user:${auth.caller.userId}`)
     if (!release) return c.json(fail('推送连接过多，请关闭其他页面后重试'), 429)
     return streamSSE(c, async (stream) => {
       await new Promise<void>((resolve) => {

@@ -4,15 +4,18 @@ import { LruCache, WindowLimit } from '../limits.ts'
 import { decodeQueryValue, hasLoneSurrogate, MAX_QR_TEXT, qrPng, rawQueryValue } from '../qr.ts'
 import { clientKey } from './request.ts'
 
-/** Pictures rendered per client per minute; a cached text costs nothing. */
-export const QR_RENDERS_PER_MINUTE = 60
+/**
+ * Pictures rendered per network address per minute, sized for a campus whose riders share one address
+ * (pictures load as images, without the sign-in); a cached text costs nothing.
+ */
+export const QR_RENDERS_PER_MINUTE = 600
 /** Renders running at once across all clients, and how many more may wait; the rest are told to come back. */
 export const QR_RENDERS_AT_ONCE = 2
 export const QR_RENDERS_WAITING = 32
 
 /** The QR image service: /api.php?text= answers a PNG. */
-export function registerQrRoutes(app: Hono): void {
-  const cache = new LruCache<Buffer>(256)
+export function registerQrRoutes(app: Hono, trustedProxies: readonly string[] = []): void {
+  const cache = new LruCache<Buffer>(2048)
   const perClient = new WindowLimit(QR_RENDERS_PER_MINUTE, 60_000)
   let running = 0
   const waiting: (() => void)[] = []
@@ -47,7 +50,7 @@ export function registerQrRoutes(app: Hono): void {
     if (hasLoneSurrogate(text)) return c.json(fail('二维码内容含有无效的转义字符'), 400)
     const cached = cache.get(text)
     if (cached) return png(cached)
-    if (!perClient.take(clientKey(c))) return c.json(fail('请求过于频繁，请稍后再试'), 429)
+    if (!perClient.take(clientKey(c, trustedProxies))) return c.json(fail('请求过于频繁，请稍后再试'), 429)
     if (!(await turn())) return c.json(fail('二维码服务繁忙，请稍后再试'), 503)
     let body: Buffer
     try {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import qs from 'qs'
@@ -65,9 +66,24 @@ export function remoteAddress(c: Context): string | null {
   return env?.incoming?.socket?.remoteAddress ?? null
 }
 
-/** The key limits per client count under: the socket's address ('local' for in-process requests). */
-export function clientKey(c: Context): string {
-  return remoteAddress(c) ?? 'local'
+const unmapped = (address: string) => (address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address)
+
+/**
+ * The caller's network address, for the limits of what comes before a sign-in: the socket's, or, when
+ * the socket is one of the trusted proxies, the nearest address in X-Forwarded-For that is not one of
+ * them ('local' for in-process requests).
+ */
+export function clientKey(c: Context, trustedProxies: readonly string[] = []): string {
+  const socket = remoteAddress(c)
+  if (socket === null) return 'local'
+  if (trustedProxies.length === 0 || !trustedProxies.includes(unmapped(socket))) return unmapped(socket)
+  const hops = (c.req.header('x-forwarded-for') ?? '').split(',').map((hop) => unmapped(hop.trim()))
+  for (let i = hops.length - 1; i >= 0; i--) {
+    // a malformed entry ends what can be believed: the proxy that wrote it is the client we know
+    if (isIP(hops[i]) === 0) break
+    if (!trustedProxies.includes(hops[i])) return hops[i]
+  }
+  return unmapped(socket)
 }
 
 export const smallBody = bodyLimit({ maxSize: 4 * 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) })

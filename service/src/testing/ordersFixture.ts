@@ -81,6 +81,7 @@ export function addOrder(db: Db, fields: Record<string, string | number | null>)
 
 const SETTINGS = {
   mode: 'test',
+  siteDomain: 'localhost:8787',
   receiptCodeMissesPerRider: 20,
   uploadsPerDay: 500,
   uploadBytesPerDay: 300 * 1024 * 1024,
