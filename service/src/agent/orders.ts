@@ -21,7 +21,7 @@ import {
   type Place,
 } from '../db/orders.ts'
 import { riderAction, type AgentTable, type DirectTable } from './action.ts'
-import { field, readInput } from './params.ts'
+import { checkText, field, readInput } from './params.ts'
 
 const TITLE_SORT_DEFAULT = ['出单商户', '中转站', '送往楼栋']
 
@@ -181,8 +181,7 @@ const saveOrderContact = riderAction({
       const address = input.send_cont
       if (address === '') throw new Refusal('请输入客户地址')
       if ([...address].length > MAX_ADDRESS) throw new Refusal(`客户地址不能超过${MAX_ADDRESS}个字`)
-      // eslint-disable-next-line no-control-regex
-      if (/[\u0000-\u001f\u007f]/.test(address)) throw new Refusal('客户地址含有不可用的字符')
+      checkText(address, '客户地址')
       changes.push({ field: 'send_cont', value: address })
     }
     if (input.tel !== undefined) {
