@@ -28,10 +28,15 @@ export function checkText(text: string, label: string, { multiline = false }: { 
   return text
 }
 
-/** Refuses a lone surrogate anywhere in a nested value, keys included. */
+/** How deep a map field may nest: a batch entry holding an order record with its bill is four levels. */
+export const MAX_MAP_DEPTH = 8
+
+/** Refuses a lone surrogate anywhere in a nested value, keys included, and nesting past the bound. */
 function checkDeep(value: unknown, name: string, depth = 0): void {
   if (typeof value === 'string') wellFormed(value, name)
-  else if (value !== null && typeof value === 'object' && depth < 20) {
+  else if (value !== null && typeof value === 'object') {
+    // a value nested thousands deep would exhaust the stack of whatever walks it next
+    if (depth >= MAX_MAP_DEPTH) throw new Refusal(`参数 ${name} 层级过深`)
     for (const [key, item] of Object.entries(value)) {
       wellFormed(key, name)
       checkDeep(item, name, depth + 1)
