@@ -169,6 +169,8 @@ function handOverToScanner(ctx: RiderContext, id: number, holderId: number, visi
 }
 
 const MAX_ENTRY_PICTURES = 2
+/** The order type of a sticker collected at once by continuous scanning. */
+const DIRECT_ORDER_TYPE = 9
 const ENTRY_TEL = /^[\d-]{3,13}$/
 const MAX_ENTRY_ADDRESS = 100
 
@@ -216,8 +218,12 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   const platforms = setting('third_order_type')
   const platform =
     orderType > 0 && platforms !== null && typeof platforms === 'object' ? (platforms as Record<string, unknown>)[String(orderType)] : undefined
-  const platformName = (platform as { name?: unknown } | undefined)?.name
-  if (typeof platformName !== 'string') throw new Refusal('未知的订单平台')
+  const listed = (platform as { name?: unknown } | undefined)?.name
+  // continuous scanning collects an unbound sticker as an outside order of no day number, whether or
+  // not the site lists that platform
+  const direct = orderType === DIRECT_ORDER_TYPE && input.daily_number === 0
+  if (typeof listed !== 'string' && !direct) throw new Refusal('未知的订单平台')
+  const platformName = typeof listed === 'string' ? listed : ''
 
   const code = codeOf(scanned)
   const sticker = code === '' ? undefined : stickerByCode(db, rider.siteId, code)

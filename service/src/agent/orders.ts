@@ -1,3 +1,4 @@
+import { buildingAtSite } from '../db/collect.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { ok, Refusal } from '../envelope.ts'
 import {
@@ -118,7 +119,11 @@ const orderList = riderAction({
       filter.orderType = Number(input.order_type)
     }
     filter.buildingId = input.building_id
-    if (input.type !== 6 && input.type !== BUILDING_TYPE) {
+    if (input.type === BUILDING_TYPE) {
+      // one building's orders: without a building this would list the whole site
+      if (input.building_id === undefined) throw new Refusal('请选择楼栋')
+      if (!buildingAtSite(db, input.building_id, rider.siteId)) throw new Refusal('楼栋不存在')
+    } else if (input.type !== 6) {
       // one place's orders: the place must be one of this site's
       if (input.issue_shop_id !== undefined) {
         if (!placeAtSite(db, input.issue_shop_id, rider.siteId)) throw new Refusal('该出单点不存在')
