@@ -71,12 +71,12 @@ describe('quickEntryOrderPop', () => {
   it('opening chooses the second platform, but keeps the one a scanned receipt chose, with its code', async () => {
     const plain = mountPop()
     await open(plain)
-    expect(plain.props('thirdOrderConfig').map((p) => p.isActive)).toEqual([false, true])
+    expect((plain.props('thirdOrderConfig') ?? []).map((p) => p.isActive)).toEqual([false, true])
     plain.unmount()
 
     const scanned = mountPop([{ ...PLATFORMS[0], isActive: true }, PLATFORMS[1]], '123456')
     await open(scanned, true)
-    expect(scanned.props('thirdOrderConfig').map((p) => p.isActive)).toEqual([true, false])
+    expect((scanned.props('thirdOrderConfig') ?? []).map((p) => p.isActive)).toEqual([true, false])
     expect(field('美/饿等小票条码').value).toBe('123456')
   })
 
