@@ -1,7 +1,8 @@
 // Content coding by Accept-Encoding: brotli, else gzip, else as is.
 import fs from 'node:fs'
 import type { MiddlewareHandler } from 'hono'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
 export type Coding = 'br' | 'gzip'
 
@@ -26,11 +27,22 @@ export function negotiate(header: string | undefined): Coding | null {
   return acceptedCodings(header)[0] ?? null
 }
 
-export function compressBuffer(raw: Buffer, coding: Coding): Buffer {
-  // a middling brotli quality: on the fly, level 11 costs ten times the time for a few per cent
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * Levels for replies compressed per request. Brotli 1 is about as small as gzip 6 at a third of its time:
+ * a 9 MB list costs some 15 ms against 80 at quality 5, which cost a quarter of the service's throughput.
+ * The build's own files are compressed once, at the best level (app/vite.config.ts).
+ */
+export const DYNAMIC_BROTLI_QUALITY = 1
+export const DYNAMIC_GZIP_LEVEL = 1
+
+/** Compresses on the thread pool: a large reply does not hold the event loop while it is packed. */
+export function compressBuffer(raw: Buffer, coding: Coding): Promise<Buffer> {
   return coding === 'br'
-    ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-    : gzipSync(raw, { level: 6 })
+    ? brotliAsync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipAsync(raw, { level: DYNAMIC_GZIP_LEVEL })
 }
 
 export function addVary(headers: Headers): void {
@@ -49,7 +61,7 @@ export function compressJson(): MiddlewareHandler {
     const coding = negotiate(c.req.header('accept-encoding'))
     if (coding === null || c.req.method === 'HEAD') return
     const raw = Buffer.from(await res.arrayBuffer())
-    const body = raw.length < COMPRESS_MIN_BYTES ? raw : compressBuffer(raw, coding)
+    const body = raw.length < COMPRESS_MIN_BYTES ? raw : await compressBuffer(raw, coding)
     const headers = new Headers(res.headers)
     headers.delete('content-length')
     if (body !== raw) headers.set('content-encoding', coding)

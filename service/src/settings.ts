@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServiceSettings } from './core/types.ts'
+import { MAX_LIST } from './db/orders.ts'
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serviceRoot, '..')
@@ -61,6 +62,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     trustedProxies: proxyList(env.MORVENA_TRUSTED_PROXIES),
     actionSkewSeconds: wholeNumber('MORVENA_ACTION_SKEW_SECONDS', env.MORVENA_ACTION_SKEW_SECONDS, 120),
     actionMaxAgeSeconds: wholeNumber('MORVENA_ACTION_MAX_AGE_MINUTES', env.MORVENA_ACTION_MAX_AGE_MINUTES, 120, 1) * 60,
+    listCap: wholeNumber('MORVENA_LIST_CAP', env.MORVENA_LIST_CAP, MAX_LIST, 1),
     latticeResultDelayMs: mode === 'test' ? wholeNumber('MORVENA_LATTICE_DELAY_MS', env.MORVENA_LATTICE_DELAY_MS, TEST_LATTICE_DELAY_MS) : LATTICE_DELAY_MS,
   }
 }

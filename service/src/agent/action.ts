@@ -107,6 +107,17 @@ function asUser(ctx: AgentContext): UserContext {
   return { ...ctx, caller: ctx.caller }
 }
 
+/**
+ * A list read with one record more than the cap (MORVENA_LIST_CAP): cut to the cap, and a line in the
+ * service log that says which list was cut, so that a campus that outgrows the cap is seen.
+ */
+export function capList<T>(ctx: Pick<AgentContext, 'settings' | 'log' | 'siteId'>, list: T[], what: string): T[] {
+  const cap = ctx.settings.listCap
+  if (list.length <= cap) return list
+  ctx.log?.warn('orders', `${what}超过上限 ${cap} 条，只返回前 ${cap} 条（站点 ${ctx.siteId ?? '-'}；上限由 MORVENA_LIST_CAP 设定）`)
+  return list.slice(0, cap)
+}
+
 function asRider(ctx: AgentContext): RiderContext {
   if (!ctx.caller || !ctx.rider) throw new Error('rider action run without a rider role')
   return { ...ctx, caller: ctx.caller, rider: ctx.rider }

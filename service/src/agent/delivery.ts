@@ -20,15 +20,16 @@ import { handoverCode, handoverRow, isFinished } from '../db/handover.ts'
 import { localDateTime } from '../db/index.ts'
 import { isOwnPicture } from '../pictures.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import { riderAction, type AgentTable, type RiderContext } from './action.ts'
+import { capList, riderAction, type AgentTable, type RiderContext } from './action.ts'
 import { field, MAX_ENTRIES } from './params.ts'
 
 const labelOf = (row: CarriedRow) => (row.daily_number !== null ? `#${row.daily_number}` : row.order_id)
 
 const deliveryList = riderAction({
   method: 'GET',
-  run({ db, rider }) {
-    return ok(carriedOrders(db, rider.siteId, rider.riderId))
+  run(ctx) {
+    const { db, rider, settings } = ctx
+    return ok(capList(ctx, carriedOrders(db, rider.siteId, rider.riderId, settings.listCap + 1), '配送中列表'))
   },
 })
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { orderDirectActions, orderActions } from './orders.ts'
-import { addBuilding, addOrder, addPlace, addSubarea, call, openTestDb, withPeople } from '../testing/ordersFixture.ts'
+import { listOrders, listOrdersInSlices } from '../db/orders.ts'
+import { addBuilding, addOrder, addPlace, addSubarea, call, context, openTestDb, withPeople } from '../testing/ordersFixture.ts'
 import type { Db } from '../core/types.ts'
 
 const at = (minute: number) => `2024-05-01 10:${String(minute).padStart(2, '0')}:00`
@@ -53,8 +54,38 @@ beforeEach(() => {
 const names = (data: unknown) => (data as { vantok_info_id: number }[]).map((o) => Object.keys(ids).find((k) => ids[k] === o.vantok_info_id))
 const ALL_KINDS = { 0: '1', 1: '2', 2: '3' }
 
+describe('a long list read in slices', () => {
+  it.each(['asc', 'desc'] as const)('is the same list as one read, %s, under each limit, whatever the slice size', async (sort) => {
+    // two orders share a create_time: the id keeps them apart across a slice's edge
+    addOrder(db, { site_id: 1, issue_shop_id: 1, shop_id: 101, create_time: at(3) })
+    const filter = { siteId: 1, scope: { kind: 'waiting' as const }, sort }
+    const whole = listOrders(db, filter)
+    expect(whole.length).toBe(7)
+    for (const slice of [1, 2, 3, 7, 50]) {
+      expect(await listOrdersInSlices(db, filter, slice)).toEqual(whole)
+      expect(await listOrdersInSlices(db, { ...filter, limit: 5 }, slice)).toEqual(whole.slice(0, 5))
+    }
+    expect(await listOrdersInSlices(db, { ...filter, placeTypes: [] }, 2)).toEqual([])
+  })
+})
+
 describe('getShopNewOrder', () => {
   const list = (params: Record<string, unknown>, rider = 1) => call(orderActions, 'vantok/index/getShopNewOrder', db, rider, params)
+
+  it('a list longer than the cap setting is cut to it, oldest first, and the service log says so', async () => {
+    const lines: string[] = []
+    const ctx = { ...context(db, 1, { type: '6', sort: 'asc', is_out_food: '0', shop_type: ALL_KINDS, order_type: '' }) }
+    ctx.settings = { ...ctx.settings, listCap: 4 }
+    ctx.log = { info: () => {}, warn: (tag, message) => lines.push(`${tag} ${message}`), error: () => {} }
+    const action = orderActions['vantok/index/getShopNewOrder']!
+    const reply = await action.run(ctx)
+    expect(names(reply.data)).toEqual(['a', 'b', 'c', 'd'])
+    expect(lines).toEqual([expect.stringMatching(/^orders 订单列表超过上限 4 条，只返回前 4 条（站点 1；上限由 MORVENA_LIST_CAP 设定）$/)])
+
+    ctx.settings = { ...ctx.settings, listCap: 6 }
+    expect(names((await action.run(ctx)).data)).toEqual(['a', 'b', 'c', 'd', 'e', 'k'])
+    expect(lines).toHaveLength(1)
+  })
 
   it.each([
     { name: 'list mode: every waiting order of the site, oldest first', params: { type: '6', sort: 'asc', is_out_food: '0', shop_type: ALL_KINDS, order_type: '' }, expected: ['a', 'b', 'c', 'd', 'e', 'k'] },

@@ -7,7 +7,7 @@ import {
   HOLDER_KINDS,
   issueShopOfShop,
   listBuildings,
-  listOrders,
+  listOrdersInSlices,
   listPlaces,
   PLACE,
   placeAtSite,
@@ -20,7 +20,7 @@ import {
   type OrderScope,
   type Place,
 } from '../db/orders.ts'
-import { riderAction, type AgentTable, type DirectTable } from './action.ts'
+import { capList, riderAction, type AgentTable, type DirectTable } from './action.ts'
 import { field, readInput } from './params.ts'
 
 const TITLE_SORT_DEFAULT = ['出单商户', '中转站', '送往楼栋']
@@ -109,7 +109,8 @@ const orderList = riderAction({
     issue_shop_id: field.id(),
     shop_id: field.id(),
   },
-  run({ rider, db }, input) {
+  async run(ctx, input) {
+    const { rider, db, settings } = ctx
     const filter: OrderFilter = { siteId: rider.siteId, scope: scopeOf(input.order_state, rider.riderId), sort: input.sort }
     if (input.shop_type !== undefined) filter.placeTypes = input.shop_type.flatMap((k) => HOLDER_KINDS[k])
     if (input.is_out_food === 1) filter.onlyMealReady = true
@@ -131,7 +132,8 @@ const orderList = riderAction({
         throw new Refusal('请选择出单点')
       }
     }
-    return ok(listOrders(db, filter))
+    filter.limit = settings.listCap + 1
+    return ok(capList(ctx, await listOrdersInSlices(db, filter), '订单列表'))
   },
 })
 

@@ -26,6 +26,8 @@ export interface Logger {
 }
 
 export interface ServiceSettings {
+  /** the most records one list reply holds (MORVENA_LIST_CAP); a capped reply is logged */
+  listCap: number
   port: number
   host: string
   dataDir: string

@@ -20,12 +20,12 @@ export interface CarriedRow {
   shop_type: string
 }
 
-/** The orders the rider carries now, with every field the delivery card reads, oldest first. */
-export function carriedOrders(db: Db, siteId: number, riderId: number): DeliveryRecord[] {
+/** The orders the rider carries now, with every field the delivery card reads, oldest first; at most `limit`. */
+export function carriedOrders(db: Db, siteId: number, riderId: number, limit = MAX_LIST): DeliveryRecord[] {
   const sql = `${DELIVERY_SELECT}
 WHERE o.site_id = ? AND o.vantoker_id = ? AND o.order_state = 1 AND o.state IN (0, 1, 2)
-ORDER BY o.collect_time, o.vantok_info_id LIMIT ${MAX_LIST}`
-  return (db.prepare(sql).pluck().all(siteId, riderId) as string[]).map(parseRecord)
+ORDER BY o.collect_time, o.vantok_info_id LIMIT ?`
+  return (db.prepare(sql).pluck().all(siteId, riderId, Math.max(0, Math.floor(limit))) as string[]).map(parseRecord)
 }
 
 const ROW_SQL = `SELECT o.vantok_info_id, o.order_id, o.daily_number, o.state, o.order_state, o.out_food, o.vantoker_id,

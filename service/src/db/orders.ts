@@ -30,7 +30,7 @@ export interface OrderFilter {
   /** the customer's whole phone number, or its last digits */
   tel?: { whole: string } | { tail: string }
   sort: 'asc' | 'desc'
-  /** fewer than MAX_LIST records */
+  /** at most this many records (MAX_LIST when not given) */
   limit?: number
 }
 
@@ -44,7 +44,7 @@ function scopeSql(scope: OrderScope): { sql: string; args: number[] } {
 
 const SORT_SQL = { asc: 'ASC', desc: 'DESC' } as const
 
-/** Upper bound of one list reply; far above any campus' waiting orders, it only stops a runaway. */
+/** Default upper bound of one list reply (the setting MORVENA_LIST_CAP); far above any campus' waiting orders, it only stops a runaway. */
 export const MAX_LIST = 20000
 
 /**
@@ -153,7 +153,7 @@ export function parseRecord(text: string): DeliveryRecord {
   return record
 }
 
-export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
+function filterSql(filter: OrderFilter): { where: string[]; args: (number | string)[] } | null {
   const where: string[] = ['o.site_id = ?']
   const args: (number | string)[] = [filter.siteId]
   const scope = scopeSql(filter.scope)
@@ -165,7 +165,7 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
   }
   if (filter.placeTypes !== undefined) {
     // an empty choice means no holder kind at all, not "any"
-    if (filter.placeTypes.length === 0) return []
+    if (filter.placeTypes.length === 0) return null
     where.push(`h.type IN (${filter.placeTypes.map(() => '?').join(', ')})`)
     args.push(...filter.placeTypes)
   }
@@ -191,10 +191,48 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
       args.push(filter.tel.tail.length, filter.tel.tail.length, filter.tel.tail)
     }
   }
-  const limit = Math.min(filter.limit ?? MAX_LIST, MAX_LIST)
+  return { where, args }
+}
+
+export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
+  const query = filterSql(filter)
+  if (!query) return []
+  const limit = Math.max(0, Math.floor(filter.limit ?? MAX_LIST))
   const direction = SORT_SQL[filter.sort]
-  const sql = `${COLLECT_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${limit}`
-  return (db.prepare(sql).pluck().all(...args) as string[]).map(parseRecord)
+  const sql = `${COLLECT_SELECT} WHERE ${query.where.join(' AND ')} ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction} LIMIT ${limit}`
+  return (db.prepare(sql).pluck().all(...query.args) as string[]).map(parseRecord)
+}
+
+/** Rows read and parsed per slice of a long list: a slice keeps the event loop well under 50 ms. */
+export const LIST_SLICE = 1000
+
+const KEYED_SELECT = COLLECT_SELECT.replace(') AS record', ') AS record, o.create_time AS sort_time, o.vantok_info_id AS sort_id')
+
+/**
+ * The same list as `listOrders`, read in slices (by the sort keys, so that none is skipped or doubled) with
+ * the event loop free between them: other riders' requests are answered while a long list is read.
+ * Orders changed between two slices are read as they are then, as if the list had been asked a moment later.
+ */
+export async function listOrdersInSlices(db: Db, filter: OrderFilter, slice = LIST_SLICE): Promise<OrderRecord[]> {
+  const query = filterSql(filter)
+  if (!query) return []
+  const limit = Math.max(0, Math.floor(filter.limit ?? MAX_LIST))
+  const direction = SORT_SQL[filter.sort]
+  const after = filter.sort === 'asc' ? '>' : '<'
+  const order = `ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction}`
+  const first = db.prepare(`${KEYED_SELECT} WHERE ${query.where.join(' AND ')} ${order} LIMIT ?`)
+  const next = db.prepare(`${KEYED_SELECT} WHERE ${query.where.join(' AND ')} AND (o.create_time, o.vantok_info_id) ${after} (?, ?) ${order} LIMIT ?`)
+  const records: OrderRecord[] = []
+  let last: { sort_time: string; sort_id: number } | undefined
+  while (records.length < limit) {
+    const size = Math.min(slice, limit - records.length)
+    const rows = (last ? next.all(...query.args, last.sort_time, last.sort_id, size) : first.all(...query.args, size)) as { record: string; sort_time: string; sort_id: number }[]
+    for (const row of rows) records.push(parseRecord(row.record))
+    if (rows.length < size) break
+    last = rows[rows.length - 1]
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  return records
 }
 
 interface PlaceRow {

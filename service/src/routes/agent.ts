@@ -25,6 +25,28 @@ import { clientKey, MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams,
 
 export const AGENT_PATH = '/Vantok/VantokApi/agent'
 
+/** Records written per slice of a long list reply; between slices the event loop serves other requests. */
+export const REPLY_SLICE = 1000
+
+/**
+ * The reply as JSON text. A long list is written in slices with the event loop free between them: one
+ * JSON.stringify of 20,000 orders held every other rider's request for tens of milliseconds.
+ */
+export async function replyText(envelope: Envelope, slice = REPLY_SLICE): Promise<string> {
+  const { data } = envelope
+  if (!Array.isArray(data) || data.length <= slice) return JSON.stringify(envelope)
+  const head = JSON.stringify({ ...envelope, data: [] })
+  const at = head.lastIndexOf('"data":[]')
+  // the envelope's own fields stay in their order; only data's items are written piece by piece
+  if (at < 0) return JSON.stringify(envelope)
+  const parts: string[] = []
+  for (let i = 0; i < data.length; i += slice) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+    parts.push(JSON.stringify(data.slice(i, i + slice)).slice(1, -1))
+  }
+  return `${head.slice(0, at)}"data":[${parts.join(',')}]${head.slice(at + '"data":[]'.length)}`
+}
+
 export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Registry): void {
   const { log, settings, push } = deps
 
@@ -127,7 +149,7 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       }
       remember(envelope)
     }
-    return c.json(envelope)
+    return c.body(await replyText(envelope), 200, { 'content-type': 'application/json' })
   }
 
   app.on(['GET', 'POST'], AGENT_PATH, smallBody, async (c) => {

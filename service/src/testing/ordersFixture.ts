@@ -86,6 +86,7 @@ const SETTINGS = {
   uploadsPerDay: 500,
   uploadBytesPerDay: 300 * 1024 * 1024,
   trustedProxies: [],
+  listCap: 20000,
 } as Partial<ServiceSettings> as ServiceSettings
 
 export function context(db: Db, riderId: number, params: Params = {}, now: Date = NOW): AgentContext {
