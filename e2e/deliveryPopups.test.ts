@@ -71,6 +71,41 @@ test.describe("the delivery tab's popups", () => {
     for (const id of ids) await expect((await revealDeliveryCard(page, id)).locator('.dc-address')).toHaveText('东苑-6栋-3层-306')
   })
 
+  test('a full-number search that finds orders at two shops ticks none, names each shop first and collects nothing at once', async ({ page, service }) => {
+    const tel = '13766660002'
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1,
+      count: 2,
+      spread: true,
+      fields: { state: 1, tel },
+    })
+    const ids = [inserted.data.first_id, inserted.data.first_id + 1]
+    await openDeliveryTab(page, service)
+    await page.getByRole('button', { name: '手动收单' }).click()
+    const pop = page.locator('[data-test="hand-pop"]')
+    await pop.getByRole('button', { name: '搜索方式' }).click()
+    await page.locator('.van-picker-column__item', { hasText: '手机全号' }).click()
+    await page.locator('.van-picker__confirm').click()
+    const pad = page.locator('.number-pad')
+    for (const digit of tel) await pad.getByRole('button', { name: digit, exact: true }).click()
+    await pop.getByRole('button', { name: '⏎ 快搜' }).click()
+
+    const cards = pop.locator('.hand-card')
+    await expect(cards).toHaveCount(2)
+    await expect(pop.getByRole('checkbox', { checked: true })).toHaveCount(0)
+    const places = await cards.evaluateAll((list) => list.map((c) => c.firstElementChild?.textContent ?? ''))
+    expect(places.every((text) => text.startsWith('取餐点：'))).toBe(true)
+    expect(new Set(places).size).toBe(2)
+    for (const id of ids) expect(await storedOrder(service, id)).toMatchObject({ vantoker_id: null })
+
+    const chosen = Number(await cards.first().getAttribute('data-id'))
+    await cards.first().locator('.hand-card__check').click()
+    await pop.getByRole('button', { name: '收单' }).click()
+    await expect(page.locator('.van-toast', { hasText: '1个配送单，收单成功' })).toBeVisible()
+    expect(await storedOrder(service, chosen)).toMatchObject({ order_state: 1, vantoker_id: RIDER_ID })
+    expect(await storedOrder(service, ids.find((id) => id !== chosen)!)).toMatchObject({ vantoker_id: null })
+  })
+
   test('a completion whose customer has no building asks for it; the chosen building and floor are stored', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     await slideToEnd(page, await byNumber(page, 901))

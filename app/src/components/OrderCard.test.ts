@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { markRaw } from 'vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/device', () => ({ dial: vi.fn(), vibrateShort: vi.fn() }))

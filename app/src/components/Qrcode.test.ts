@@ -49,12 +49,12 @@ describe('Qrcode popup', () => {
   })
 
   it.each([
-    { props: { isDownload: false }, shown: ['关闭完成'] },
-    { props: { isCopy: false }, shown: ['下载保存', '关闭完成'] },
-  ])('with $props the buttons are $shown', async ({ props, shown }) => {
+    { props: { isDownload: false }, shown: ['关闭完成'], textShown: true },
+    { props: { isCopy: false }, shown: ['下载保存', '关闭完成'], textShown: false },
+  ])('with $props the buttons are $shown', async ({ props, shown, textShown }) => {
     await openPop(props)
     expect(buttons()).toEqual(shown)
-    if ('isCopy' in props) expect(pop().querySelector('.qrcode-pop__text')).toBeNull()
+    expect(pop().querySelector('.qrcode-pop__text') !== null).toBe(textShown)
   })
 
   it('"关闭完成" closes, reports it and shows the tab bar again', async () => {

@@ -4,10 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ switchTab: vi.fn() }))
-vi.mock('@/utils/http', async () => {
-  const errors = await import('@/utils/errors')
-  return { CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn(), ...errors }
-})
+vi.mock('@/utils/http')
 
 import { switchTab } from '@/shell/navigation'
 import { showToast } from '@/shell/ui'

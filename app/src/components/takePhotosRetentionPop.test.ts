@@ -8,10 +8,7 @@ vi.mock('@/shell/media', () => ({
   shrinkImage: vi.fn(async (file: Blob) => file),
   readAsDataUrl: vi.fn(async () => 'data:image/jpeg;base64,/9j/AA=='),
 }))
-vi.mock('@/utils/http', async () => {
-  const errors = await import('@/utils/errors')
-  return { CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn(), uploadImage: vi.fn(), ...errors }
-})
+vi.mock('@/utils/http')
 
 import { config } from '@/config'
 import { pickImages } from '@/shell/media'

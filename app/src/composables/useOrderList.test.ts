@@ -3,10 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/utils/http', async () => {
-  const errors = await import('@/utils/errors')
-  return { CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn(), uploadImage: vi.fn(), ...errors }
-})
+vi.mock('@/utils/http')
 
 import { useSlideChildStore } from '@/stores'
 import type { OrderRecord } from '@/domain/order'

@@ -1,14 +1,9 @@
 /** Page lifecycle for the page that encloses the calling component. */
-import { inject, onBeforeUnmount, readonly, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, readonly } from 'vue'
+import { PAGE_CONTEXT, type PageContext } from './pageContext'
 import { hooksOf, type PageHooks } from './navigation'
 
-export interface PageContext {
-  id: number
-  route: string
-  query: Record<string, string>
-}
-
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+export { PAGE_CONTEXT, type PageContext } from './pageContext'
 
 function context(): PageContext | undefined {
   return inject(PAGE_CONTEXT, undefined)

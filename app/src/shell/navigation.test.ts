@@ -1,5 +1,6 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backToOrOpen, getCurrentPages, hooksOf, installHistory, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, registerPages, reloadAtSameStack, reopenSavedStack, resetNavigation, stack, switchTab, tabPages, tapTab } from './navigation'
+import { openPopupLayer } from './popupLayer'
 
 const load = () => Promise.resolve({ default: {} })
 registerPages([
@@ -16,6 +17,8 @@ function mountTop() {
   return top
 }
 
+// one listener for the file: the browser's back reaches the stack as in the app
+installHistory()
 beforeEach(() => resetNavigation())
 
 describe('page stack', () => {
@@ -97,7 +100,6 @@ describe('reopening', () => {
 
 describe('reloading at the same pages', () => {
   const saved = (pages: unknown, at = Date.now()) => sessionStorage.setItem('morvenaReopen', JSON.stringify({ at, pages }))
-  beforeAll(() => installHistory())
   beforeEach(() => sessionStorage.clear())
 
   it('a reload reopens the same pages, with their queries, once', () => {
@@ -144,5 +146,85 @@ describe('back to an open page', () => {
     for (const url of open) navigateTo(url)
     backToOrOpen('/pages/a/index')
     expect(getCurrentPages().map((p) => p.route)).toEqual(routes)
+  })
+})
+
+describe('popups and the phone back', () => {
+  const pop = (depth: number, guard = false) => window.dispatchEvent(new PopStateEvent('popstate', { state: { morvenaDepth: depth, ...(guard ? { morvenaGuard: true } : {}) } }))
+  const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve))
+  let pushes: unknown[]
+  let moves: number[]
+  beforeEach(() => {
+    pushes = []
+    moves = []
+    vi.spyOn(history, 'pushState').mockImplementation((state) => void pushes.push(state))
+    vi.spyOn(history, 'replaceState').mockImplementation(() => undefined)
+    vi.spyOn(history, 'go').mockImplementation((delta) => void moves.push(delta ?? 0))
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('back at a root page closes the open popup and stays; the next back is the page stack again', async () => {
+    switchTab('/pages/delivery/index')
+    mountTop()
+    const close = vi.fn(() => release())
+    const release = openPopupLayer(close)
+    await settle()
+    expect(pushes).toEqual([{ morvenaDepth: 0, morvenaGuard: true }])
+    pop(0)
+    expect(close).toHaveBeenCalledOnce()
+    await settle()
+    // the guard was used up by the back itself
+    expect(moves).toEqual([])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/delivery/index'])
+  })
+
+  it('closes the last opened popup first, and one that only its buttons close stays open', async () => {
+    switchTab('/pages/delivery/index')
+    navigateTo('/pages/a/index')
+    const outer = vi.fn(() => releaseOuter())
+    const releaseOuter = openPopupLayer(outer)
+    openPopupLayer(undefined)
+    await settle()
+    pop(1)
+    await settle()
+    expect(outer).not.toHaveBeenCalled()
+    // the guard is back above the page for the next back
+    expect(pushes.filter((state) => (state as { morvenaGuard?: boolean }).morvenaGuard)).toEqual([
+      { morvenaDepth: 1, morvenaGuard: true },
+      { morvenaDepth: 1, morvenaGuard: true },
+    ])
+    expect(getCurrentPages()).toHaveLength(2)
+  })
+
+  it('a popup closed by its own button takes its guard back off the history', async () => {
+    switchTab('/pages/delivery/index')
+    const release = openPopupLayer(() => undefined)
+    await settle()
+    release()
+    await settle()
+    expect(moves).toEqual([-1])
+    // that move is the app's own: it is no back
+    navigateTo('/pages/a/index')
+    pop(0)
+    expect(getCurrentPages()).toHaveLength(2)
+  })
+
+  it('a page opened over an open popup takes the guard\'s entry, and back to it guards the popup again', async () => {
+    switchTab('/pages/delivery/index')
+    const close = vi.fn()
+    openPopupLayer(close)
+    await settle()
+    navigateTo('/pages/a/index')
+    expect(pushes).toHaveLength(1)
+    expect(history.replaceState).toHaveBeenLastCalledWith({ morvenaDepth: 1 }, '', '#/pages/a/index')
+    pop(0)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/delivery/index'])
+    expect(close).not.toHaveBeenCalled()
+    expect(pushes.at(-1)).toEqual({ morvenaDepth: 0, morvenaGuard: true })
+    // leaving by the page's own back goes past the guard as well
+    navigateTo('/pages/b/index')
+    navigateBack()
+    expect(moves.at(-1)).toBe(-1)
   })
 })

@@ -3,6 +3,7 @@
  * The address bar mirrors the top page after "#", and the browser's back goes back through the stack.
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { onPopupsChanged, resetPopups, topPopupOf } from './popupLayer'
 
 export interface PageDef {
   route: string
@@ -32,7 +33,31 @@ export interface PageHooks {
 
 const defs = new Map<string, PageDef>()
 let nextId = 1
-let pendingHistory: { replaceWith?: string; skip: number; then?: () => void } | null = null
+/** A move through the browser's history that the app made itself: its popstate is not a rider's back. */
+interface PendingHistory {
+  /** the entry the move lands on is rewritten to this page at depth 0 */
+  replaceWith?: string
+  then: (() => void)[]
+}
+let pendingHistory: PendingHistory | null = null
+
+function moveHistory(delta: number, replaceWith?: string, then?: () => void): void {
+  // one move at a time: each is counted from where the previous one landed
+  if (pendingHistory) return void pendingHistory.then.push(() => moveHistory(delta, replaceWith, then))
+  const pending: PendingHistory = { replaceWith, then: then ? [then] : [] }
+  pendingHistory = pending
+  history.go(delta)
+  // a move that never lands (nothing to go back to) must not hold every later one
+  setTimeout(() => {
+    if (pendingHistory === pending) landed(pending)
+  }, 1500)
+}
+
+function landed(pending: PendingHistory): void {
+  pendingHistory = null
+  if (pending.replaceWith) history.replaceState({ morvenaDepth: 0 }, '', pending.replaceWith)
+  for (const next of pending.then) next()
+}
 
 export const stack = shallowReactive<PageEntry[]>([])
 /** tab pages that exist, by route; they stay mounted after they are left */
@@ -131,6 +156,8 @@ function unload(entries: PageEntry[]): void {
 }
 
 function showTop(previous: PageEntry | undefined, removed: PageEntry[] = []): void {
+  // the popups of the page now on top decide whether back needs a guard
+  syncGuardSoon()
   const top = topPage()
   const unloaded = previous !== undefined && removed.includes(previous) && (previous.def.tabIndex === undefined || !isKept(previous))
   if (previous && previous !== top && !unloaded) run(previous, 'hide')
@@ -141,9 +168,14 @@ function isKept(entry: PageEntry): boolean {
   return tabPages[entry.route] === entry
 }
 
-function writeHistory(mode: 'push' | 'replace', entry: PageEntry): void {
+function writeHistory(mode: 'push' | 'replace', entry: PageEntry, depth = stack.length - 1): void {
   if (typeof history === 'undefined') return
-  const state = { morvenaDepth: stack.length - 1 }
+  // written where the move under way lands, not on the entry it leaves
+  if (pendingHistory) return void pendingHistory.then.push(() => writeHistory(mode, entry, depth))
+  const state = { morvenaDepth: depth }
+  // a new page takes the place of the guard of a popup left open under it
+  if (mode === 'push' && guarded) mode = 'replace'
+  guarded = false
   if (mode === 'push') history.pushState(state, '', hashOf(entry))
   else history.replaceState(state, '', hashOf(entry))
 }
@@ -151,12 +183,9 @@ function writeHistory(mode: 'push' | 'replace', entry: PageEntry): void {
 /** Brings the browser's history back to one entry for a stack of one page. */
 function collapseHistory(previousDepth: number, entry: PageEntry): void {
   if (typeof history === 'undefined') return
-  if (previousDepth > 0) {
-    pendingHistory = { replaceWith: hashOf(entry), skip: 1 }
-    history.go(-previousDepth)
-  } else {
-    writeHistory('replace', entry)
-  }
+  const delta = previousDepth + takeGuard()
+  if (delta > 0) moveHistory(-delta, hashOf(entry))
+  else writeHistory('replace', entry)
 }
 
 export function navigateTo(url: string): void {
@@ -173,7 +202,11 @@ export function redirectTo(url: string): void {
   const entry = fresh(make(url))
   const removed = stack.splice(stack.length - 1, 1, entry)
   unload(removed)
-  writeHistory('replace', entry)
+  if (guarded && typeof history !== 'undefined') {
+    // off the popup's guard first, then the page's own entry is rewritten
+    takeGuard()
+    moveHistory(-1, undefined, () => writeHistory('replace', entry))
+  } else writeHistory('replace', entry)
   showTop(previous, removed)
 }
 
@@ -237,10 +270,7 @@ export function navigateBack(delta = 1): void {
   if (stack.length <= 1) return
   const count = Math.min(Math.max(1, delta), stack.length - 1)
   popPages(count)
-  if (typeof history !== 'undefined') {
-    pendingHistory = { skip: 1 }
-    history.go(-count)
-  }
+  if (typeof history !== 'undefined') moveHistory(-(count + takeGuard()))
 }
 
 /** Goes back to the open page of that route when there is one; opens it otherwise. */
@@ -262,17 +292,27 @@ export function tapTab(index: number, pagePath: string, text: string): void {
 export function installHistory(): void {
   if (typeof window === 'undefined') return
   window.addEventListener('popstate', (event) => {
-    if (pendingHistory) {
-      const { replaceWith, then } = pendingHistory
-      pendingHistory = null
-      if (replaceWith) history.replaceState({ morvenaDepth: 0 }, '', replaceWith)
-      then?.()
+    if (pendingHistory) return landed(pendingHistory)
+    const depth = typeof event.state?.morvenaDepth === 'number' ? (event.state.morvenaDepth as number) : 0
+    const onGuard = event.state?.morvenaGuard === true
+    const over = stack.length - 1 - depth
+    if (guarded && over === 0 && !onGuard) {
+      // back from a popup's guard: the popup closes as a tap outside it would, and the page stays
+      guarded = false
+      closeTopPopup()
+      syncGuardSoon()
       return
     }
-    const depth = typeof event.state?.morvenaDepth === 'number' ? (event.state.morvenaDepth as number) : 0
-    const over = stack.length - 1 - depth
-    if (over > 0) popPages(over)
-    else if (over < 0) {
+    if (onGuard && over === 0) {
+      // forward onto the guard of a popup that has closed since
+      if (!guarded) moveHistory(-1)
+      return
+    }
+    guarded = false
+    if (over > 0) {
+      popPages(over)
+      syncGuardSoon()
+    } else if (over < 0) {
       // forward into pages that no longer exist: stay where we are
       const top = topPage()
       if (top) history.replaceState({ morvenaDepth: stack.length - 1 }, '', hashOf(top))
@@ -305,7 +345,7 @@ export function reloadAtSameStack(): void {
   }
   const reload = () => location.reload()
   const depth = stack.length - 1
-  if (depth <= 0 || typeof history === 'undefined') return reload()
+  if (typeof history === 'undefined' || depth + (guarded ? 1 : 0) <= 0) return reload()
   // back to the first history entry first, so that the reopened stack writes its own entries after it
   // instead of leaving the old document's behind it
   let done = false
@@ -314,8 +354,7 @@ export function reloadAtSameStack(): void {
     done = true
     reload()
   }
-  pendingHistory = { replaceWith: hashOf(stack[0]), skip: 1, then: once }
-  history.go(-depth)
+  moveHistory(-(depth + takeGuard()), hashOf(stack[0]), once)
   setTimeout(once, 1000)
 }
 
@@ -344,6 +383,53 @@ export function reopenSavedStack(now = Date.now()): boolean {
   return true
 }
 
+// ---- popups ----
+// An open popup of the top page puts one extra history entry (the guard) above the page's own, so that
+// the phone's back closes the popup instead of leaving the page, or the app at a root page.
+
+let guarded = false
+let guardSyncQueued = false
+
+/** Drops the guard from the count of entries above the page; answers how many entries that was. */
+function takeGuard(): number {
+  const had = guarded
+  guarded = false
+  return had ? 1 : 0
+}
+
+function topPopup() {
+  return topPopupOf(topPage()?.id)
+}
+
+function closeTopPopup(): void {
+  topPopup()?.close?.()
+}
+
+function syncGuard(): void {
+  guardSyncQueued = false
+  if (typeof history === 'undefined' || typeof window === 'undefined') return
+  // a move of the app's own is under way: the guard follows once it has landed
+  if (pendingHistory) return void pendingHistory.then.push(syncGuard)
+  const wanted = topPopup() !== undefined
+  const top = topPage()
+  if (wanted && !guarded && top) {
+    history.pushState({ morvenaDepth: stack.length - 1, morvenaGuard: true }, '', hashOf(top))
+    guarded = true
+  } else if (!wanted && guarded) {
+    guarded = false
+    moveHistory(-1)
+  }
+}
+
+// after the code that closed a popup has run: a navigation it made takes the guard's place
+function syncGuardSoon(): void {
+  if (guardSyncQueued) return
+  guardSyncQueued = true
+  queueMicrotask(syncGuard)
+}
+
+onPopupsChanged(syncGuardSoon)
+
 /** For tests: forget every page. */
 export function resetNavigation(): void {
   stack.splice(0, stack.length)
@@ -351,4 +437,6 @@ export function resetNavigation(): void {
   hooks.clear()
   awaitingMount.clear()
   pendingHistory = null
+  resetPopups()
+  guarded = false
 }

@@ -3,9 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import { scanCode, ScanFailure, scanFailureText } from './scanner'
 
 async function openedScanner(): Promise<HTMLElement> {
-  for (let i = 0; i < 50 && !document.querySelector('.shell-scanner'); i++) await new Promise((r) => setTimeout(r, 10))
-  const view = document.querySelector<HTMLElement>('.shell-scanner')
-  if (!view) throw new Error('the scanner did not open')
+  // the view's chunk is imported on the first opening: on a busy machine that takes a while
+  const view = await vi.waitFor(
+    () => {
+      const found = document.querySelector<HTMLElement>('.shell-scanner')
+      if (!found) throw new Error('the scanner did not open')
+      return found
+    },
+    { timeout: 10_000, interval: 10 },
+  )
   await flushPromises()
   return view
 }
@@ -16,7 +22,7 @@ function button(view: HTMLElement, text: string): HTMLButtonElement {
   return found
 }
 
-describe('scanCode', () => {
+describe('scanCode', { timeout: 20_000 }, () => {
   afterEach(() => document.querySelectorAll('.shell-scanner-host').forEach((host) => host.remove()))
 
   it('without a camera offers the typed entry, and reports the trimmed code once typed', async () => {

@@ -1,4 +1,5 @@
 /** Toasts, confirm dialogs and the loading cover, so that pages do not depend on the kit for them. */
+import { openPopupLayer } from './popupLayer'
 // the toast's style carries the kit's icon font, which the first screen does not need: the toast loads
 // after the first paint, and a toast asked for before then waits for it (in order)
 type ToastKit = typeof import('vant/es/toast')
@@ -60,12 +61,20 @@ export interface ConfirmOptions {
   showCancelButton?: boolean
 }
 
-/** Resolves true on confirm and false on cancel; never rejects. */
+/** Resolves true on confirm and false on cancel (or the phone's back); never rejects. */
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
-  const { showConfirmDialog, showDialog } = await dialogKit()
+  const { showConfirmDialog, showDialog, closeDialog } = await dialogKit()
   const open = options.showCancelButton === false ? showDialog : showConfirmDialog
+  // the kit's own closing on back would leave its promise unsettled: back cancels here instead
+  let release = () => {}
+  const backed = new Promise<boolean>((resolve) => {
+    release = openPopupLayer(() => {
+      closeDialog()
+      resolve(false)
+    })
+  })
   try {
-    await open({
+    const confirmed = open({
       title: options.title,
       message: options.message,
       confirmButtonText: options.confirmButtonText ?? '确定',
@@ -73,10 +82,16 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
       confirmButtonColor: '#00D8BE',
       // "确定" comes first; see the shell's dialog style
       className: 'shell-confirm',
-    })
-    return true
-  } catch {
-    return false
+      closeOnPopstate: false,
+      // the kit names the dialog by an id that is its text; the text itself is the name
+      ...({ 'aria-label': options.title || options.message } as Record<string, unknown>),
+    }).then(
+      () => true,
+      () => false,
+    )
+    return await Promise.race([confirmed, backed])
+  } finally {
+    release()
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
 
 import { callAgent, httpRequest } from '@/utils/http'

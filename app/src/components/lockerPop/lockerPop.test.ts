@@ -3,10 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
-vi.mock('@/utils/http', async () => {
-  const errors = await import('@/utils/errors')
-  return { CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn(), ...errors }
-})
+vi.mock('@/utils/http')
 
 import { showToast } from '@/shell/ui'
 import { callAgent } from '@/utils/http'

@@ -8,7 +8,7 @@ import { showToast } from '@/shell/ui'
 import { callAgent } from '@/utils/http'
 import NoticeTemplate from './index.vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn(), showConfirm: vi.fn(async () => true) }))
 
 type Params = Record<string, unknown> & { agent: string }

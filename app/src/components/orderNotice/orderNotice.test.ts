@@ -10,7 +10,7 @@ import { useGlobalInfoStore } from '@/stores'
 import { callAgent } from '@/utils/http'
 import OrderNotice, { type OrderNoticeExpose } from './index.vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn(), showConfirm: vi.fn(async () => true) }))
 
 type Params = Record<string, unknown> & { agent: string }
@@ -112,17 +112,21 @@ describe('order notice popup', () => {
     expect(wrapper.emitted('clearOrderByVantokInfoId')).toEqual([[[11, 12]]])
   })
 
+  /** Types into the notice text; null leaves the text as the popup filled it. */
+  async function typeText(text: string | null) {
+    if (text === null) return
+    const area = body().querySelector('textarea') as HTMLTextAreaElement
+    area.value = text
+    area.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+
   it.each([
-    { name: 'no kind in reserve-fund mode', info: { site: { config: { currency_switch: 0 } } }, text: undefined, toast: '请选择通知方式' },
+    { name: 'no kind in reserve-fund mode', info: { site: { config: { currency_switch: 0 } } }, text: null, toast: '请选择通知方式' },
     { name: 'an empty text in coin mode', info: { site: { config: { currency_switch: COIN_SITE } } }, text: '  ', toast: '请填写通知内容' },
   ])('refuses $name before anything is sent', async ({ info, text, toast }) => {
     await open(info as never)
-    if (text !== undefined) {
-      const area = body().querySelector('textarea') as HTMLTextAreaElement
-      area.value = text
-      area.dispatchEvent(new Event('input'))
-      await flushPromises()
-    }
+    await typeText(text)
     await click(sendButton())
     expect(showToast).toHaveBeenCalledWith(toast)
     expect(vi.mocked(callAgent).mock.calls.filter(([p]) => /sendMessage/.test((p as Params).agent))).toHaveLength(0)

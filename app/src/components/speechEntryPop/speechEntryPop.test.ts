@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Uploader } from 'vant'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), uploadImage: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showConfirm: vi.fn(async () => true) }))
 
 import { callAgent, uploadImage } from '@/utils/http'

@@ -11,7 +11,7 @@ const modes = vi.hoisted(() => ({
   listLost: false,
 }))
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onTabItemTap: (fn: () => void) => modes.tabTap.push(fn) }))

@@ -11,7 +11,7 @@ import { configureMessenger } from '@/shell/messenger'
 import LoginPage from './index.vue'
 import { RequestFailure } from '@/utils/errors'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, httpRequest: vi.fn(), callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/device', () => ({ systemName: vi.fn(() => 'android'), statusBarHeight: () => 0 }))

@@ -7,7 +7,7 @@ import { showToast } from '@/shell/ui'
 import { useGlobalInfoStore } from '@/stores'
 import CoinPage from './myNoticeCoin.vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateBack: vi.fn(), switchTab: vi.fn(), stack: [] }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }))
 vi.mock('qrcode', () => ({ default: { toDataURL: vi.fn(async () => 'data:image/png;base64,QR') } }))

@@ -8,7 +8,7 @@ import { useRequest } from '@/utils/useRequest'
 import { useNoticeRecords } from './components/noticeDetail/useNoticeRecords'
 import { BATCH_KEY, REMEMBERED_KEY, useNoticeSend } from './components/noticeSend/useNoticeSend'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn(), showConfirm: vi.fn(async () => true) }))
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn() }))

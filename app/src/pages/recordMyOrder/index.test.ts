@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/utils/http', async () => {
-  const errors = await import('@/utils/errors')
-  return { CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn(), fetchVantokerInfo: vi.fn(), uploadImage: vi.fn(), ...errors }
-})
+vi.mock('@/utils/http')
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stack: [] }))

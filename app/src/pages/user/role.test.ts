@@ -9,7 +9,7 @@ import { useGlobalInfoStore, useSiteStore, useUserStore } from '@/stores'
 import { config } from '@/config'
 import RolePage from './role.vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),

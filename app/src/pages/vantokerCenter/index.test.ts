@@ -9,7 +9,7 @@ import { useSiteStore, useUserStore } from '@/stores'
 import { tabBar } from '@/shell/tabbar'
 import CentrePage from './index.vue'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),

@@ -5,7 +5,7 @@ import { Picker, PullRefresh } from 'vant'
 
 const page = vi.hoisted(() => ({ hide: [] as (() => void)[], show: [] as (() => void)[], unload: [] as (() => void)[] }))
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/utils/tool', async (original) => ({ ...(await original<object>()), vibrate: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))

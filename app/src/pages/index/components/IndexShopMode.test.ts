@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, watch } from 'vue'
 import { PullRefresh } from 'vant'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn() }))
+vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), preloadPage: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 

@@ -3,10 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, ref } from 'vue'
 
-vi.mock('@/utils/http', async () => {
-  const errors = await import('@/utils/errors')
-  return { CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn(), ...errors }
-})
+vi.mock('@/utils/http')
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn() }))

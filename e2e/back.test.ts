@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+
+async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<void> {
+  await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await expect(page).toHaveURL(/#\/pages\/delivery\/index$/)
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+}
+
+async function card(page: Page, dailyNumber: number) {
+  const target = page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`)
+  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
+  await expect
+    .poll(async () => {
+      if ((await target.count()) > 0) return true
+      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
+      return false
+    }, { intervals: [50], timeout: 20_000 })
+    .toBe(true)
+  await target.scrollIntoViewIfNeeded()
+  return target
+}
+
+async function dragToEnd(page: Page, target: Awaited<ReturnType<typeof card>>) {
+  await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  const knob = await target.locator('.slide-take__knob').boundingBox()
+  const track = await target.locator('.slide-take').boundingBox()
+  if (!knob || !track) throw new Error('the slide control is not drawn')
+  const y = knob.y + knob.height / 2
+  await page.mouse.move(knob.x + knob.width / 2, y)
+  await page.mouse.down()
+  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
+  await page.mouse.up()
+}
+
+const onDelivery = async (page: Page) => {
+  await expect(page).toHaveURL(/#\/pages\/delivery\/index$/)
+  await expect(page.locator('.shell-tabbar')).toBeVisible()
+}
+
+test.describe("the phone's back with a popup open", () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('on 配送中 it closes the remark popup, the filter menu and the hand-collect popup, and only then leaves', async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    await (await card(page, 901)).getByRole('button', { name: '备注' }).click()
+    await expect(page.locator('[data-test="remark-pop"]')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('[data-test="remark-pop"]')).toBeHidden()
+    await onDelivery(page)
+
+    await page.locator('.delivery-menus__title[data-menu="state"]').click()
+    await expect(page.getByRole('option', { name: '已取餐' })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('option', { name: '已取餐' })).toHaveCount(0)
+    await onDelivery(page)
+
+    await page.getByRole('button', { name: '手动收单' }).click()
+    await expect(page.locator('[data-test="hand-pop"]')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('[data-test="hand-pop"]')).toBeHidden()
+    await onDelivery(page)
+
+    // a popup closed by its own means leaves nothing for back to close
+    await (await card(page, 901)).getByRole('button', { name: '备注' }).click()
+    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 700 } })
+    await expect(page.locator('[data-test="remark-pop"]')).toBeHidden()
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test('a slid completion prompt closes with the slider put back and the slide lock released', async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const slid = await card(page, 902)
+    await dragToEnd(page, slid)
+    const prompt = page.locator('[data-pop="confirm"], [data-pop="code"]')
+    await expect(prompt).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('slideChild'))).toContain('true')
+    await page.goBack()
+    await expect(prompt).toBeHidden()
+    await onDelivery(page)
+    expect((await page.evaluate(() => localStorage.getItem('slideChild'))) ?? '').not.toContain('true')
+    // the slider is back at its start, and slides again
+    await dragToEnd(page, await card(page, 902))
+    await expect(prompt).toBeVisible()
+  })
+
+  test('over a pushed page, back closes the popup first and then goes back through the pages', async ({ page, service }) => {
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.locator('.centre__campus').click()
+    await expect(page.locator('.chooser')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.chooser')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    // the collect tab's own chooser
+    await page.locator('.collect-tab__mode').click()
+    await expect(page.locator('.van-picker')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-picker')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+  })
+})
