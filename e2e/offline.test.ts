@@ -60,6 +60,33 @@ test('the app opens without network, every page with it', async ({ page, context
   await expect(page.getByText('网络不可用')).toBeHidden()
 })
 
+test('opened without network, the collect tab and the notice records paint their last replies with their time', async ({ page, context, service }) => {
+  await signIn(page, service, { siteId: 1 })
+  await openWithWorker(page, `${service.url}/`)
+  await expect(page.locator('.shop-groups__group').first()).toBeVisible()
+  const group = await page.locator('.shop-groups__group').first().getAttribute('data-group')
+  await page.locator('.shell-tabbar').getByText('通知中心').click()
+  await page.getByText('通知详情').click()
+  await expect(page.locator('.notice-detail__group').first()).toBeVisible()
+  const records = await page.locator('.notice-detail__group').count()
+  await expect.poll(async () => (await storedKeys(page)).filter((k) => /:(shopGroups:[\d,]+|noticeRecords)$/.test(k)).length).toBe(2)
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.locator('[data-mode="shop"] .offline-mark')).toHaveText(/^离线数据 · \d{2}:\d{2}$/)
+  await expect(page.locator(`.shop-groups__group[data-group="${group}"]`)).toBeVisible()
+  await page.locator('.shell-tabbar').getByText('通知中心').click()
+  await page.getByText('通知详情').click()
+  await expect(page.locator('.notice-detail .offline-mark')).toHaveText(/^离线数据 · \d{2}:\d{2}$/)
+  await expect(page.locator('.notice-detail__group')).toHaveCount(records)
+
+  // back online, the fresh reply replaces the stored one and its mark
+  await context.setOffline(false)
+  await page.locator('.shell-tabbar').getByText('收单').click()
+  await page.locator('.shell-tabbar').getByText('收单').click()
+  await expect(page.locator('[data-mode="shop"] .offline-mark')).toHaveCount(0)
+})
+
 test('service requests never come from the worker cache', async ({ page, service }) => {
   await signIn(page, service, { siteId: 1 })
   await openWithWorker(page, `${service.url}/`)
@@ -117,18 +144,21 @@ async function reveal(page: Page, id: number) {
         }),
       top,
     )
-  await expect
-    .poll(
-      async () => {
-        if ((await target.count()) > 0) return true
-        // at the end of the list: start again from the top
-        if (!(await scroll(false))) await scroll(true)
-        return (await target.count()) > 0
-      },
-      { intervals: [0], timeout: 20_000 },
-    )
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
+  // a reload may draw the list anew meanwhile: the card is looked for again
+  await expect(async () => {
+    await expect
+      .poll(
+        async () => {
+          if ((await target.count()) > 0) return true
+          // at the end of the list: start again from the top
+          if (!(await scroll(false))) await scroll(true)
+          return (await target.count()) > 0
+        },
+        { intervals: [0], timeout: 20_000 },
+      )
+      .toBe(true)
+    await target.scrollIntoViewIfNeeded({ timeout: 2000 })
+  }).toPass({ timeout: 40_000 })
   return target
 }
 
@@ -228,7 +258,7 @@ test.describe('carried orders without network', () => {
     await page.reload()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await page.locator('.shell-tabbar').getByText('配送中').click()
-    await expect(page.locator('.offline-mark')).toHaveText(/^离线数据 · \d{2}:\d{2}$/)
+    await expect(page.locator('.delivery-tab .offline-mark')).toHaveText(/^离线数据 · \d{2}:\d{2}$/)
     for (const order of [coded, photographed, bare, toPickUp]) await expect((await reveal(page, order.vantok_info_id)).locator('.dc-sync')).toBeVisible()
 
     // online: the replay is cut off halfway, after the service did the second completion but before its answer arrived

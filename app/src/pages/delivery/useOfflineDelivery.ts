@@ -6,10 +6,10 @@ import { computed, onBeforeUnmount, ref, watch, type ShallowRef } from 'vue'
 import type { DeliveryRecord, VantokGlobalInfo } from '@contract'
 import { countedOrders, withOfflineMarks, type OfflineAction } from '@/domain/offlineMarks'
 import { textOf, type OrderId } from '@/domain/order'
-import { isOnline } from '@/shell/network'
+import { isOnline, onNetworkChange } from '@/shell/network'
 import { showToast } from '@/shell/ui'
-import { readLastList, saveLastList, storedMark } from '@/utils/offline/lastLists'
-import { onQueueSettled, queueAction, queuedActions, type HeldPhoto, type QueuedAction, type QueuedAgent } from '@/utils/offline/queue'
+import { readLastList, saveLastList } from '@/utils/offline/lastLists'
+import { flushQueue, onQueueSettled, queueAction, queuedActions, type HeldPhoto, type QueuedAction, type QueuedAgent } from '@/utils/offline/queue'
 
 export const MSG_QUEUED = '已保存，联网后自动同步'
 const MSG_NOT_KEPT = '无法保存离线操作，请联网后重试'
@@ -39,7 +39,6 @@ function asOfflineAction(action: QueuedAction): OfflineAction {
 export function useOfflineDelivery(host: OfflineDeliveryHost) {
   /** the time of the stored list on screen; null once the fresh reply has replaced it */
   const storedAt = ref<number | null>(null)
-  const mark = computed(() => (storedAt.value === null ? '' : storedMark(storedAt.value)))
   const refused = computed(() => queuedActions.value.filter((a) => a.state === 'refused'))
 
   function marked(orders: DeliveryRecord[]): DeliveryRecord[] {
@@ -95,11 +94,17 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
     if (outcome === 'done' && action.agent === 'vantok/index/completeOrder') host.dropOrders(action.orderIds)
     if (outcome === 'refused' && action.agent !== 'vantok/index/completeOrder') void host.reload()
   })
-  onBeforeUnmount(stop)
+  // back online: once the waiting actions are sent, the list is the service's again
+  const stopListening = onNetworkChange((online) => {
+    if (online) void flushQueue().then(() => host.reload())
+  })
+  onBeforeUnmount(() => {
+    stop()
+    stopListening()
+  })
 
   return {
     storedAt,
-    mark,
     refused,
     marked,
     paintStored,

@@ -3,9 +3,9 @@
  * network) while the fresh reply is on its way.
  */
 import { readPrefixed, readValue, removeValue, writeValue } from '@/shell/keyval'
-import { currentOwner } from './owner'
+import { currentOwner, ownerOfReply } from './owner'
 
-export type ListKind = 'delivery' | 'shopGroups' | 'listMode' | 'noticeRecords' | 'globalInfo'
+export type ListKind = 'delivery' | 'shopGroups' | 'listMode' | 'noticeRecords' | 'globalInfo' | 'index'
 
 export interface StoredList<T> {
   /** when the reply arrived, milliseconds since the epoch */
@@ -18,7 +18,7 @@ const keyOf = (kind: ListKind, owner: string, variant: string) => `${PREFIX}${ow
 
 /** Keeps a fresh reply; `variant` tells apart replies of the same list for other filters. */
 export async function saveLastList(kind: ListKind, data: unknown, variant = ''): Promise<void> {
-  const owner = currentOwner()
+  const owner = await ownerOfReply()
   if (!owner) return
   await writeValue(keyOf(kind, owner, variant), { savedAt: Date.now(), data } satisfies StoredList<unknown>)
 }
@@ -37,9 +37,11 @@ export async function clearLastLists(): Promise<void> {
   for (const [key] of await readPrefixed(PREFIX)) await removeValue(key)
 }
 
-/** "离线数据 · 12:05": the mark of a list painted from its stored copy. */
-export function storedMark(savedAt: number): string {
+/** "离线数据 · 12:05": the mark of a list painted from its stored copy; another day's copy names its date. */
+export function storedMark(savedAt: number, now: Date = new Date()): string {
   const at = new Date(savedAt)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `离线数据 · ${two(at.getHours())}:${two(at.getMinutes())}`
+  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate()
+  const day = sameDay ? '' : `${two(at.getMonth() + 1)}-${two(at.getDate())} `
+  return `离线数据 · ${day}${two(at.getHours())}:${two(at.getMinutes())}`
 }

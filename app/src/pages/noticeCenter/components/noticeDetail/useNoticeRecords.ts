@@ -4,6 +4,8 @@ import type { Code, NoticeRecord, VantokGlobalInfo } from '@contract'
 import { sameCode, textOf } from '@/domain/codes'
 import { offersRecharge, RECORDS_PAGE_SIZE, REPLY_MAX_LENGTH, resendConfirmText } from '@/domain/notice'
 import { showConfirm, showSuccessToast, showToast } from '@/shell/ui'
+import { isOnline } from '@/shell/network'
+import { readLastList, saveLastList } from '@/utils/offline/lastLists'
 import { openRecharge, RECHARGE_FROM_RESEND, replyOf, type PageRequest } from '../noticeRequest'
 
 export interface GroupSelection {
@@ -47,20 +49,41 @@ export function useNoticeRecords(ctx: NoticeRecordsContext) {
 
   const currencySwitch = computed(() => ctx.info.value?.site?.config?.currency_switch)
 
-  async function load(atPage: number): Promise<void> {
-    if (request.busy.value) return
-    const reply = await request.agent('vantok/notify/getNoticeCoinLog', 'GET', { page: atPage, size: RECORDS_PAGE_SIZE, tel: search.value.trim() })
-    if (!reply) return
-    const arrived = (Array.isArray(reply.data?.list) ? reply.data.list : []).filter(Array.isArray)
+  /** when the records on screen were kept, while they are the stored copy of the first page */
+  const storedAt = ref<number | null>(null)
+
+  function show(atPage: number, arrived: NoticeRecord[][]) {
     page.value = atPage
     groups.value = atPage === 1 ? arrived : [...groups.value, ...arrived]
     expanded.value = atPage === 1 ? arrived.map(() => false) : [...expanded.value, ...arrived.map(() => false)]
     selections.value = groups.value.map(freshSelection)
     footerAll.value = false
     isMore.value = arrived.length === RECORDS_PAGE_SIZE
+    now.value = new Date()
+  }
+
+  async function load(atPage: number): Promise<void> {
+    if (request.busy.value) return
+    const tel = search.value.trim()
+    // the first page without a search is kept: it paints at once, and without network
+    const kept = atPage === 1 && tel === '' && (!loaded.value || !isOnline())
+    if (kept) {
+      const stored = await readLastList<NoticeRecord[][]>('noticeRecords')
+      if (stored && Array.isArray(stored.data)) {
+        show(1, stored.data.filter(Array.isArray))
+        storedAt.value = stored.savedAt
+      }
+    }
+    if (!isOnline()) return
+    const reply = await request.agent('vantok/notify/getNoticeCoinLog', 'GET', { page: atPage, size: RECORDS_PAGE_SIZE, tel })
+    if (!reply) return
+    const arrived = (Array.isArray(reply.data?.list) ? reply.data.list : []).filter(Array.isArray)
+    if (atPage === 1 && tel === '') void saveLastList('noticeRecords', arrived)
+    storedAt.value = null
+    show(atPage, arrived)
+    // a stored copy alone does not count: the next visit asks the service again
     loaded.value = true
     stale.value = false
-    now.value = new Date()
   }
 
   /** On a visit of the tab: the first load, or a reload after a send. */
@@ -180,6 +203,7 @@ export function useNoticeRecords(ctx: NoticeRecordsContext) {
     search,
     loaded,
     stale,
+    storedAt,
     now,
     replyTarget,
     replyText,
