@@ -146,4 +146,13 @@ test.describe('storage page', () => {
     // the collect entry, not the whole record
     expect(Object.keys(JSON.parse(sent[0].get('data')!)[String(ids[0])]).sort()).toEqual(['issue_shop_id', 'order_id', 'start_name', 'vantok_info_id', 'vantok_log_id'])
   })
+
+  test('a rider without the right to collect is sent back to the collect tab', async ({ page, service }) => {
+    await openShopMode(page, service)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { no_catch_order_permission: 1 } })
+    await page.locator('[data-mode="shop"] .shop-groups__place', { hasText: SHOP.name }).first().click()
+    await expect(page.locator('.van-toast', { hasText: '你没有接单权限' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.volume-page')).toHaveCount(0)
+  })
 })
