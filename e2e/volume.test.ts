@@ -155,4 +155,21 @@ test.describe('storage page', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect(page.locator('.volume-page')).toHaveCount(0)
   })
+
+  test('with the stored type index 1 the first load shows "内单" and only in-house orders; the picker stores a new choice', async ({ page, service }) => {
+    const outside = await ordersAt(service, SHOP.issue, SHOP.shop, 1, { daily_number: 9804, order_type: 1, platform_name: '美团' })
+    const inHouse = await ordersAt(service, SHOP.issue, SHOP.shop, 1, { daily_number: 9804, order_type: 0 })
+    await page.addInitScript(() => localStorage.setItem('orderType', '1'))
+    await openShopMode(page, service)
+    await openPlace(page, '出单商户', SHOP.name)
+    await expect(volume(page).locator('[data-test="order-type"]')).toHaveText('内单▾')
+    await searchNumber(page, '9804')
+    await expect.poll(() => shownIds(page)).toEqual(inHouse)
+
+    await volume(page).locator('[data-test="order-type"]').click()
+    await page.locator('.van-picker-column__item', { hasText: '外单' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => shownIds(page)).toEqual(outside)
+    expect(await page.evaluate(() => localStorage.getItem('orderType'))).toBe('2')
+  })
 })
