@@ -146,4 +146,30 @@ test.describe('storage page', () => {
     // the collect entry, not the whole record
     expect(Object.keys(JSON.parse(sent[0].get('data')!)[String(ids[0])]).sort()).toEqual(['issue_shop_id', 'order_id', 'start_name', 'vantok_info_id', 'vantok_log_id'])
   })
+
+  test('a rider without the right to collect is sent back to the collect tab', async ({ page, service }) => {
+    await openShopMode(page, service)
+    await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { no_catch_order_permission: 1 } })
+    await page.locator('[data-mode="shop"] .shop-groups__place', { hasText: SHOP.name }).first().click()
+    await expect(page.locator('.van-toast', { hasText: '你没有接单权限' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.volume-page')).toHaveCount(0)
+  })
+
+  test('with the stored type index 1 the first load shows "内单" and only in-house orders; the picker stores a new choice', async ({ page, service }) => {
+    const outside = await ordersAt(service, SHOP.issue, SHOP.shop, 1, { daily_number: 9804, order_type: 1, platform_name: '美团' })
+    const inHouse = await ordersAt(service, SHOP.issue, SHOP.shop, 1, { daily_number: 9804, order_type: 0 })
+    await page.addInitScript(() => localStorage.setItem('orderType', '1'))
+    await openShopMode(page, service)
+    await openPlace(page, '出单商户', SHOP.name)
+    await expect(volume(page).locator('[data-test="order-type"]')).toHaveText('内单▾')
+    await searchNumber(page, '9804')
+    await expect.poll(() => shownIds(page)).toEqual(inHouse)
+
+    await volume(page).locator('[data-test="order-type"]').click()
+    await page.locator('.van-picker-column__item', { hasText: '外单' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => shownIds(page)).toEqual(outside)
+    expect(await page.evaluate(() => localStorage.getItem('orderType'))).toBe('2')
+  })
 })

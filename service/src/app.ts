@@ -84,6 +84,12 @@ export function createApp(settings: ServiceSettings, options: AppOptions = {}): 
     }
   })
 
+  // no reply of this service is to be read as anything but the type it names
+  app.use('*', async (c, next) => {
+    await next()
+    c.res.headers.set('x-content-type-options', 'nosniff')
+  })
+
   app.use('*', compressJson())
 
   registerAgentRoutes(app, deps, registry)

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http'
 import { serve } from '@hono/node-server'
 import { createApp } from './app.ts'
+import { answerClientErrors } from './clientErrors.ts'
 import { createLogger } from './log.ts'
 import { loadSettings } from './settings.ts'
 import { stopGracefully } from './shutdown.ts'
@@ -29,6 +30,8 @@ const server = serve({ fetch: service.app.fetch, port: settings.port, hostname: 
   }
   if (settings.mode === 'test') log.info('main', '测试路由已开启：/__test__/*（仅本机）')
 })
+
+answerClientErrors(server as Server)
 
 let stopping = false
 function shutdown(signal: string) {

@@ -186,12 +186,21 @@ describe('addressForDisplay and tags', () => {
     expect(startNameOf(type, name)).toBe(expected)
   })
 
-  it('reads distances as decimals and counts notices', () => {
+  it('reads distances as decimals', () => {
     expect(kmText('1.50')).toBe('1.5km')
     expect(kmText(2)).toBe('2km')
-    expect(noticeCountsText({ voice: 2, notice: 1, send: '3' })).toBe('语音2次,公众号3次,')
-    expect(noticeCountsText({ voice: 0, notice: '1', send: 0 })).toBe('短信1次,')
-    expect(noticeCountsText(null)).toBe('')
+  })
+
+  it.each([
+    { counts: { voice: 2, notice: 1, send: '3' }, oneOf: '语音2次,公众号3次,', every: '语音2次,短信1次,公众号3次,' },
+    { counts: { voice: 0, notice: '1', send: 0 }, oneOf: '短信1次,', every: '短信1次,' },
+    { counts: { voice: '1', notice: 0, send: 0 }, oneOf: '语音1次,', every: '语音1次,' },
+    { counts: { voice: 0, notice: 0, send: 2 }, oneOf: '公众号2次,', every: '公众号2次,' },
+    { counts: { voice: 0, notice: 0, send: 0 }, oneOf: '', every: '' },
+    { counts: null, oneOf: '', every: '' },
+  ])('the notice line of $counts', ({ counts, oneOf, every }) => {
+    expect(noticeCountsText(counts, 'oneOfVoiceAndSms')).toBe(oneOf)
+    expect(noticeCountsText(counts, 'everyCount')).toBe(every)
   })
 
   it('builds the code URL and the day number', () => {

@@ -238,15 +238,21 @@ export function kmText(km: unknown): string {
   return `${text !== '' && Number.isFinite(value) ? value : text}km`
 }
 
-/** The notice line of a card: at most one of voice and text message, then official account. */
-export function noticeCountsText(counts: OrderRecord['send_message']): string {
+/**
+ * How a card words its notice counts: the collect cards show at most one of voice and text message
+ * ('oneOfVoiceAndSms'), 配送中's cards every count above zero ('everyCount'); the official account follows.
+ */
+export type NoticeLineRule = 'oneOfVoiceAndSms' | 'everyCount'
+
+/** The notice line of a card under its rule. */
+export function noticeCountsText(counts: OrderRecord['send_message'], rule: NoticeLineRule = 'oneOfVoiceAndSms'): string {
   if (!counts || typeof counts !== 'object') return ''
   const voice = codeNumber(counts.voice)
   const sms = codeNumber(counts.notice)
   const send = codeNumber(counts.send)
   let text = ''
   if (voice > 0) text += `语音${voice}次,`
-  else if (sms > 0) text += `短信${sms}次,`
+  if (sms > 0 && (rule === 'everyCount' || voice <= 0)) text += `短信${sms}次,`
   if (send > 0) text += `公众号${send}次,`
   return text
 }

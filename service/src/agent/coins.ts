@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto'
 import type { ServiceSettings } from '../core/types.ts'
-import { coinBalance, coinPackages, coinRecords, createCoinPayment, siteWord } from '../db/coins.ts'
+import { coinBalance, coinPackages, coinRecords, createCoinPayment, nextPaymentNumber, openPayments, siteWord } from '../db/coins.ts'
 import { localDateTime } from '../db/index.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type AgentTable } from './action.ts'
@@ -12,6 +11,10 @@ export function yuanToFen(text: string): number | null {
   const [whole, fraction = ''] = text.split('.')
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
 }
+
+/** Purchases a user may leave unpaid within the window. */
+export const MAX_OPEN_PURCHASES = 5
+const OPEN_PURCHASE_WINDOW_MS = 24 * 3600_000
 
 export function coinActions(settings: ServiceSettings): AgentTable {
   return {
@@ -44,8 +47,11 @@ export function coinActions(settings: ServiceSettings): AgentTable {
         const pack = coinPackages(db, rider.siteId).find((p) => p.num === input.num)
         // the price is the site's, never the one the client sends
         if (!pack || amountFen !== pack.amount) throw new Refusal('该套餐不存在或价格已变动，请刷新后重试')
+        const since = localDateTime(new Date(now.getTime() - OPEN_PURCHASE_WINDOW_MS))
+        if (openPayments(db, rider.userId, since) >= MAX_OPEN_PURCHASES) throw new Refusal('待支付的订单过多，请先完成支付或稍后再试')
         const stamp = localDateTime(now).replace(/\D/g, '')
-        const tradeNo = `NC${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+        // the row's own number, read in this transaction: two purchases never share a trade number
+        const tradeNo = `NC${stamp}${String(nextPaymentNumber(db)).padStart(6, '0')}`
         const scheme = settings.mode === 'production' ? 'https' : 'http'
         const codeText = `${scheme}://${siteWord(db, rider.siteId)}.${settings.siteDomain}/user/mynotice_coin?tag=pay&trade_no=${tradeNo}`
         createCoinPayment(db, {

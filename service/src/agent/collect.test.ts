@@ -324,6 +324,18 @@ describe('stickers', () => {
     expect((await stored(reply.data.ids[0])).order).toMatchObject({ order_type: 9, platform_name: '京东秒送', daily_number: null })
   })
 
+  it('takes the direct entry at a site that lists no platform, and nothing else there', async () => {
+    // site 3 lists no outside platform; rider 6 (user 5) works there
+    const north = { Authorization: await t.signIn('13800000005'), 'x-site-id': '3' }
+    const sticker = ((await t.get('/__test__/stickers?site_id=3&bound=0')).data as { code: string; issue_shop_id: number }[])[0]
+    const at = { code: sticker.code, brqrcode: sticker.code, issue_shop_id: String(sticker.issue_shop_id), tel: '', send_cont: '' }
+    expect(await enter({ ...at, order_type: '1' }, north)).toMatchObject({ code: 101, message: '未知的订单平台' })
+    expect(await enter({ ...at, order_type: '9', daily_number: '5' }, north)).toMatchObject({ code: 101, message: '未知的订单平台' })
+    const reply = await enter({ ...at, order_type: '9', daily_number: '0' }, north)
+    expect(reply).toMatchObject({ code: 100, data: { success: 1, count: 1 } })
+    expect((await stored(reply.data.ids[0])).order).toMatchObject({ site_id: 3, order_type: 9, platform_name: '', daily_number: null, vantoker_id: 6 })
+  })
+
   it.each<{ name: string; fields: Record<string, string>; message: string }>([
     { name: 'no platform', fields: { order_type: 'NaN' }, message: '请选择平台' },
     { name: 'an unknown platform', fields: { order_type: '7' }, message: '未知的订单平台' },

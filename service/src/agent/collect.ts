@@ -17,7 +17,7 @@ import { localDateTime } from '../db/index.ts'
 import { listOrders } from '../db/orders.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
 import { riderAction, type RiderContext, type AgentTable } from './action.ts'
-import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { checkText, field, MAX_ENTRIES, readInput } from './params.ts'
 import { isOn, refuseRestricted, transferOffered, type Setting } from './siteRules.ts'
 import { isTransferRequest, transferOrders } from './transfer.ts'
 import { activeRider, TRANSFER_REFUSAL, transferOrder } from '../db/transfer.ts'
@@ -169,6 +169,8 @@ function handOverToScanner(ctx: RiderContext, id: number, holderId: number, visi
 }
 
 const MAX_ENTRY_PICTURES = 2
+/** The order type of a sticker collected at once by continuous scanning. */
+const DIRECT_ORDER_TYPE = 9
 const ENTRY_TEL = /^[\d-]{3,13}$/
 const MAX_ENTRY_ADDRESS = 100
 
@@ -216,8 +218,12 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   const platforms = setting('third_order_type')
   const platform =
     orderType > 0 && platforms !== null && typeof platforms === 'object' ? (platforms as Record<string, unknown>)[String(orderType)] : undefined
-  const platformName = (platform as { name?: unknown } | undefined)?.name
-  if (typeof platformName !== 'string') throw new Refusal('未知的订单平台')
+  const listed = (platform as { name?: unknown } | undefined)?.name
+  // continuous scanning collects an unbound sticker as an outside order of no day number, whether or
+  // not the site lists that platform
+  const direct = orderType === DIRECT_ORDER_TYPE && input.daily_number === 0
+  if (typeof listed !== 'string' && !direct) throw new Refusal('未知的订单平台')
+  const platformName = typeof listed === 'string' ? listed : ''
 
   const code = codeOf(scanned)
   const sticker = code === '' ? undefined : stickerByCode(db, rider.siteId, code)
@@ -228,8 +234,7 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   if (input.building_id !== undefined && !buildingAtSite(db, input.building_id, rider.siteId)) throw new Refusal('楼栋不存在')
   if (input.tel !== '' && !ENTRY_TEL.test(input.tel)) throw new Refusal('请输入正确的客户手机')
   if ([...input.send_cont].length > MAX_ENTRY_ADDRESS) throw new Refusal(`客户地址/备注不能超过${MAX_ENTRY_ADDRESS}个字`)
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(input.send_cont)) throw new Refusal('客户地址/备注含有不可用的字符')
+  checkText(input.send_cont, '客户地址/备注')
   const pictures = pictureAddresses(ctx.params).map((address) => {
     const checked = checkedPhoto(ctx, address)
     if (checked === '') throw new Refusal('图片无效，请重新上传')

@@ -43,7 +43,7 @@ import {
   switchValue,
   textLength,
 } from './noticeRules.ts'
-import { field, intParam, listParam, mapParam, scalarParam } from './params.ts'
+import { checkText, field, intParam, listParam, mapParam, scalarParam } from './params.ts'
 
 /** A second resend of the same record within this time is a double tap, not a wish to pay twice. */
 export const RESEND_WINDOW_MS = 10_000
@@ -116,6 +116,7 @@ function noticeText(params: Params, names: string[], max: number, missing: strin
   const name = names.find((n) => rawText(params, n) !== undefined && rawText(params, n)!.trim() !== '')
   const text = name === undefined ? '' : rawText(params, name)!
   if (text.trim() === '') throw new Refusal(missing)
+  checkText(text, '通知内容', { multiline: true })
   if (textLength(text) > max) throw new Refusal(`通知内容不能超过${max}个字`)
   return text
 }

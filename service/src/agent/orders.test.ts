@@ -120,6 +120,8 @@ describe('getShopNewOrder', () => {
     { name: 'holder kinds that are not a list', params: { type: '6', shop_type: { a: '1' } } },
     { name: 'unknown list type', params: { type: '9' } },
     { name: 'a place list without its place', params: { type: '2' } },
+    { name: 'a building list without its building', params: { type: '5', shop_type: { 0: '1' } } },
+    { name: 'a building list of another site\'s building', params: { type: '5', building_id: '11' } },
     { name: 'a text order type', params: { type: '6', order_type: 'x' } },
   ])('refuses $name', async ({ params }) => {
     const reply = await list(params)

@@ -1,3 +1,4 @@
+import { buildingAtSite } from '../db/collect.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { ok, Refusal } from '../envelope.ts'
 import {
@@ -21,7 +22,7 @@ import {
   type Place,
 } from '../db/orders.ts'
 import { capList, riderAction, type AgentTable, type DirectTable } from './action.ts'
-import { field, readInput } from './params.ts'
+import { checkText, field, readInput } from './params.ts'
 
 const TITLE_SORT_DEFAULT = ['出单商户', '中转站', '送往楼栋']
 
@@ -119,7 +120,11 @@ const orderList = riderAction({
       filter.orderType = Number(input.order_type)
     }
     filter.buildingId = input.building_id
-    if (input.type !== 6 && input.type !== BUILDING_TYPE) {
+    if (input.type === BUILDING_TYPE) {
+      // one building's orders: without a building this would list the whole site
+      if (input.building_id === undefined) throw new Refusal('请选择楼栋')
+      if (!buildingAtSite(db, input.building_id, rider.siteId)) throw new Refusal('楼栋不存在')
+    } else if (input.type !== 6) {
       // one place's orders: the place must be one of this site's
       if (input.issue_shop_id !== undefined) {
         if (!placeAtSite(db, input.issue_shop_id, rider.siteId)) throw new Refusal('该出单点不存在')
@@ -183,8 +188,7 @@ const saveOrderContact = riderAction({
       const address = input.send_cont
       if (address === '') throw new Refusal('请输入客户地址')
       if ([...address].length > MAX_ADDRESS) throw new Refusal(`客户地址不能超过${MAX_ADDRESS}个字`)
-      // eslint-disable-next-line no-control-regex
-      if (/[\u0000-\u001f\u007f]/.test(address)) throw new Refusal('客户地址含有不可用的字符')
+      checkText(address, '客户地址')
       changes.push({ field: 'send_cont', value: address })
     }
     if (input.tel !== undefined) {

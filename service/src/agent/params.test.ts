@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../envelope.ts'
-import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { field, MAX_ENTRIES, MAX_MAP_DEPTH, readInput } from './params.ts'
 
 const read = (params: Record<string, unknown>) =>
   readInput(params, {
@@ -58,5 +58,19 @@ describe('readInput', () => {
     { name: 'a lone surrogate in a map key', params: { edits: { '\uD83D': '1' } }, message: '参数 edits 含有无法识别的字符' },
   ])('refuses $name', ({ params, message }) => {
     expect(refusal(() => read(params))).toBe(message)
+  })
+})
+
+describe('map fields', () => {
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) })
+  it.each([
+    { name: 'a batch entry with its bill', value: { 57: { vantok_info_id: 57, billing: { vantok_estimated: 1 } } }, ok: true },
+    { name: 'nesting at the bound', value: { 57: nested(MAX_MAP_DEPTH - 1) }, ok: true },
+    { name: 'nesting past the bound', value: { 57: nested(MAX_MAP_DEPTH) }, ok: false },
+    { name: 'nesting thousands deep, as JSON text', value: `{"57":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`, ok: false },
+  ])('$name is ' + '$ok', ({ value, ok }) => {
+    const read = () => readInput({ data: value }, { data: field.map() })
+    if (ok) expect(read().data).toBeDefined()
+    else expect(read).toThrow('参数 data 层级过深')
   })
 })

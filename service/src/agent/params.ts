@@ -13,10 +13,30 @@ function wellFormed(text: string, name: string): string {
   return text
 }
 
-/** Refuses a lone surrogate anywhere in a nested value, keys included. */
+// C0 controls, DEL and C1 controls: NUL and the like have no place in a text a person reads
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+
+/**
+ * The rule for every free text the service stores: no lone surrogates, and no control characters but
+ * line breaks and tabs, which only a multi-line text keeps. `label` names the text in the refusal.
+ */
+export function checkText(text: string, label: string, { multiline = false }: { multiline?: boolean } = {}): string {
+  if (LONE_SURROGATE.test(text) || (multiline ? CONTROL_BUT_LINES : CONTROL).test(text)) throw new Refusal(`${label}含有不可用的字符`)
+  return text
+}
+
+/** How deep a map field may nest: a batch entry holding an order record with its bill is four levels. */
+export const MAX_MAP_DEPTH = 8
+
+/** Refuses a lone surrogate anywhere in a nested value, keys included, and nesting past the bound. */
 function checkDeep(value: unknown, name: string, depth = 0): void {
   if (typeof value === 'string') wellFormed(value, name)
-  else if (value !== null && typeof value === 'object' && depth < 20) {
+  else if (value !== null && typeof value === 'object') {
+    // a value nested thousands deep would exhaust the stack of whatever walks it next
+    if (depth >= MAX_MAP_DEPTH) throw new Refusal(`参数 ${name} 层级过深`)
     for (const [key, item] of Object.entries(value)) {
       wellFormed(key, name)
       checkDeep(item, name, depth + 1)
@@ -169,6 +189,9 @@ const fieldOf = <T>(read: (params: Params, name: string) => T): Field<T> => ({ r
 export const field = {
   /** trimmed text, '' when absent; longer than max is refused */
   text: (max = 500) => fieldOf((params, name) => optionalText(params, name, max)),
+  /** trimmed free text that is stored: the text rule applies, `label` names it in a refusal */
+  storedText: (max: number, label: string, options: { multiline?: boolean } = {}) =>
+    fieldOf((params, name) => checkText(optionalText(params, name, max), label, options)),
   /** trimmed text that must be given; `message` is the refusal when it is empty */
   requiredText: (message: string, max = 500) => fieldOf((params, name) => requiredText(params, name, message, max)),
   /** trimmed text, or undefined when the field is not sent at all (an edit that leaves it alone) */

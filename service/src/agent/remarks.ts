@@ -14,7 +14,7 @@ import {
 } from '../db/remarks.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type AgentTable } from './action.ts'
-import { field } from './params.ts'
+import { checkText, field } from './params.ts'
 
 export const MAX_REMARK_PHOTOS = 3
 export const MAX_REMARK_LENGTH = 200
@@ -26,7 +26,7 @@ const saveUserBuilding = riderAction({
     user_id: field.id(),
     building_id: field.id(),
     floor: field.intOr(0, { min: -10, max: 300 }),
-    number: field.text(32),
+    number: field.storedText(32, '门牌号'),
   },
   run({ db, rider, now }, input) {
     if (input.building_id === undefined) throw new Refusal('请选择楼栋！')
@@ -64,6 +64,7 @@ const temporaryRemark = riderAction({
   // the rider is the one signed in: a vantoker_id in the request is not read
   run({ db, rider, caller, now, settings }, input) {
     if (input.vantok_info_id === undefined) throw new Refusal('请选择配送单')
+    checkText(input.remark, '备注内容', { multiline: true })
     const [order] = orderRows(db, rider.siteId, [input.vantok_info_id])
     if (!order) throw new Refusal('配送单不存在')
     if (!isCarriedBy(order, rider.riderId)) throw new Refusal('该配送单不在您的配送中')

@@ -160,6 +160,17 @@ describe('notice coins', () => {
     expect(row).toEqual({ num: 100, amount_fen: 990, status: 'pending', rider_id: 1 })
   })
 
+  it('gives every purchase a trade number of its own, and caps the purchases left unpaid', async () => {
+    const buy = () => t.agent('POST', { agent: 'home/User/noticeCoinBuy', num: '100', amount: '9.9' }, auth)
+    const replies = await Promise.all(Array.from({ length: 5 }, buy))
+    expect(replies.map((r) => r.code)).toEqual([100, 100, 100, 100, 100])
+    const numbers = t.service.db.prepare('SELECT trade_no FROM payments').pluck().all()
+    expect(new Set(numbers).size).toBe(5)
+    expect(await buy()).toMatchObject({ code: 101, message: '待支付的订单过多，请先完成支付或稍后再试' })
+    t.service.db.prepare("UPDATE payments SET status = 'paid' WHERE id = 1").run()
+    expect((await buy()).code).toBe(100)
+  })
+
   it.each([
     { num: '100', amount: '0.01' },
     { num: '101', amount: '9.9' },

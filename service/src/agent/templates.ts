@@ -14,7 +14,7 @@ import {
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type AgentTable } from './action.ts'
 import { textLength } from './noticeRules.ts'
-import { field } from './params.ts'
+import { checkText, field } from './params.ts'
 
 export const MAX_TEMPLATE_TEXT = 100
 export const MAX_OWN_TEMPLATES = 30
@@ -63,6 +63,7 @@ export const templateActions: AgentTable = {
     input: { id: field.id(), content: field.text(2000) },
     run({ db, rider, now }, { id, content }) {
       if (content === '') throw new Refusal('请输入模板内容')
+      checkText(content, '模板内容', { multiline: true })
       if (textLength(content) > MAX_TEMPLATE_TEXT) throw new Refusal(`模板内容不能超过${MAX_TEMPLATE_TEXT}个字`)
       const at = localDateTime(now)
       if (id === undefined) {

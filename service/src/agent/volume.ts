@@ -14,14 +14,12 @@ import {
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type AgentTable, type DirectTable, type RiderContext } from './action.ts'
 import { checkedPhoto, collectAll, photosRequired, pictureAddresses, refuseRestricted, type Setting } from './collect.ts'
-import { field } from './params.ts'
+import { checkText, field } from './params.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_REMARK = 100
 // what a receipt's bar code can hold; a code address or free text is not one
 const RECEIPT_NUMBER = /^[\x21-\x7e]{1,64}$/
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 const isOn = (value: unknown) => value === true || value === 1 || value === '1'
 
@@ -141,7 +139,7 @@ const entryOrder = riderAction({
     if (!/^\d{1,4}$/.test(input.daily_number) || Number(input.daily_number) < 1) throw new Refusal('请输入当日序号')
     if (input.tel !== '' && !MOBILE.test(input.tel)) throw new Refusal('请输入正确手机号码')
     if ([...input.send_cont].length > MAX_REMARK) throw new Refusal(`客户地址/备注不能超过${MAX_REMARK}个字`)
-    if (CONTROL.test(input.send_cont)) throw new Refusal('客户地址/备注含有不可用的字符')
+    checkText(input.send_cont, '客户地址/备注')
     const number = input.third_order_id
     if (number !== '' && !RECEIPT_NUMBER.test(number)) throw new Refusal('小票条码格式不正确')
     if (number !== '' && ordersByPlatformNumber(db, rider.siteId, number, orderType).length > 0) {

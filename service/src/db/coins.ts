@@ -57,3 +57,13 @@ export function createCoinPayment(
      VALUES (?, ?, ?, ?, 'notice_coin', ?, ?, 'pending', ?, ?)`,
   ).run(p.tradeNo, p.userId, p.riderId, p.siteId, p.num, p.amountFen, p.codeText, p.createdAt)
 }
+
+/** The number the next payment row will get: a trade number made from it is unique by construction. */
+export function nextPaymentNumber(db: Db): number {
+  return (db.prepare('SELECT IFNULL(MAX(id), 0) + 1 FROM payments').pluck().get() as number)
+}
+
+/** A user's purchases still waiting for payment, made since a local time. */
+export function openPayments(db: Db, userId: number, since: string): number {
+  return db.prepare("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'pending' AND created_at >= ?").pluck().get(userId, since) as number
+}

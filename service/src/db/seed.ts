@@ -102,7 +102,8 @@ const SITES = [
       delivery_time: JSON.stringify({ scheduled_time: 120, reserve_time: 0 }),
       warn_time: 0,
     },
-    info: siteInfo({ theme_color: '#07c160', open_address: 1, view_data: 1, vantoking_shoot: 1, catch_order: 1, task_photo: '1', over_order: '1', insurance: 0 }),
+    // lists no outside platform: the direct collect of an unbound sticker must still go through
+    info: siteInfo({ theme_color: '#07c160', third_order_type: {}, third_order_config: [], open_address: 1, view_data: 1, vantoking_shoot: 1, catch_order: 1, task_photo: '1', over_order: '1', insurance: 0 }),
     site_group: {},
   },
 ]

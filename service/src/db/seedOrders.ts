@@ -343,7 +343,8 @@ function buildOrder(c: Context, kind: OrderKind): OrderDraft {
   const draft: OrderDraft = { ...orderDefaults(now), site_id: site.siteId }
   const shop = rng.pick(site.shops)
   draft.shop_id = shop.shop
-  const outside = rng.chance(0.3)
+  // a site may list no outside platform at all
+  const outside = rng.chance(0.3) && c.platforms.length > 0
   if (outside) {
     const [type, name] = rng.pick(c.platforms)
     draft.order_type = type

@@ -42,11 +42,12 @@ export function registerQrRoutes(app: Hono, trustedProxies: readonly string[] = 
 
   app.get('/api.php', async (c) => {
     const raw = rawQueryValue(c.req.url, 'text')
-    // the widest escape (%uXXXX) takes six characters: a longer raw text cannot fit once decoded
-    if (raw !== null && raw.length > MAX_QR_TEXT * 6) return c.json(fail('二维码内容过长'), 400)
+    // a character takes at most twelve escaped characters (four UTF-8 bytes, or a %uXXXX pair): a longer
+    // raw text cannot fit once decoded; what counts is the decoded text
+    if (raw !== null && raw.length > MAX_QR_TEXT * 12) return c.json(fail('二维码内容过长'), 400)
     const text = raw === null ? '' : decodeQueryValue(raw)
     if (text === '') return c.json(fail('缺少参数 text'), 400)
-    if (text.length > MAX_QR_TEXT) return c.json(fail('二维码内容过长'), 400)
+    if ([...text].length > MAX_QR_TEXT) return c.json(fail('二维码内容过长'), 400)
     if (hasLoneSurrogate(text)) return c.json(fail('二维码内容含有无效的转义字符'), 400)
     const cached = cache.get(text)
     if (cached) return png(cached)

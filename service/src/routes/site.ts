@@ -9,7 +9,7 @@ import { isSitePagePath, PAGE_HEADERS, renderNotFound, renderSitePage, renderWeb
 import type { RouteDeps } from './deps.ts'
 
 // lower case: a path that differs from an API path only in letter case is still not a client route
-const API_PREFIXES = ['/vantok/', '/mobile/', '/api/', '/api.php', '/uploadforkindeditor.php', '/uploads/', '/push/', '/static/', '/tarvo/static/', '/__test__/']
+const API_PREFIXES = ['/vantok/', '/mobile/', '/api/', '/route/', '/api.php', '/uploadforkindeditor.php', '/uploads/', '/push/', '/static/', '/tarvo/static/', '/__test__/']
 
 /** The site word of a Host header that reads "<two_url>.<siteDomain>", or null for any other host. */
 export function siteWordOfHost(host: string, siteDomain: string): string | null {
@@ -51,7 +51,7 @@ export function registerSiteRoutes(app: Hono, deps: RouteDeps): void {
     }
     if (siteWord !== null) return c.html(renderNotFound(), 404, PAGE_HEADERS)
     const lower = pathname.toLowerCase()
-    if (API_PREFIXES.some((prefix) => lower.startsWith(prefix))) return c.json(fail('接口不存在'), 404)
+    if (lower === '/route' || API_PREFIXES.some((prefix) => lower.startsWith(prefix))) return c.json(fail('接口不存在'), 404)
     const accept = c.req.header('accept-encoding') ?? ''
     const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
     const asset = pathname === '/' ? null : fileResponse(clientDir, pathname, cache, accept)
