@@ -101,6 +101,43 @@ test.describe("the phone's back with a popup open", () => {
     await expect(prompt).toBeVisible()
   })
 
+  test('on the storage page it closes the type picker, the outside-order entry and the associated code, and only then leaves', async ({ page, service }) => {
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 1 })
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await expect(page.locator('.collect-tab__mode')).toHaveText('店铺模式')
+    await page.locator('[data-mode="shop"] .shop-groups__place', { hasText: '黄焖鸡米饭' }).first().click()
+    const storage = page.locator('.volume-page')
+    await expect(storage.locator('.order-card').first()).toBeVisible()
+    const onStorage = async () => {
+      await expect(page).toHaveURL(/#\/pages\/volume\/index/)
+      await expect(storage).toBeVisible()
+    }
+
+    await storage.locator('[data-test="order-type"]').click()
+    await expect(page.locator('.van-picker')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-picker')).toBeHidden()
+    await onStorage()
+
+    await storage.getByRole('button', { name: '手动收录外单' }).click()
+    await expect(page.locator('.entry-pop')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.entry-pop')).toBeHidden()
+    await onStorage()
+
+    await storage.locator('[data-test="associated-code"]').first().click()
+    await expect(page.getByRole('dialog', { name: '关联条码' })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('dialog', { name: '关联条码' })).toBeHidden()
+    await onStorage()
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    // no popup of the storage page keeps the tabs' bar hidden
+    await expect(page.locator('.shell-tabbar')).toBeVisible()
+  })
+
   test('over a pushed page, back closes the popup first and then goes back through the pages', async ({ page, service }) => {
     await signIn(page, service, { siteId: 1 })
     await openApp(page, service)
