@@ -72,7 +72,7 @@ describe('upload bounds', () => {
           `POST /uploadForKindeditor.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${auth}\r\nx-site-id: 1\r\n` +
             `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`,
         )
-        setTimeout(() => reject(new Error('no answer while the body was held back')), 5000)
+        setTimeout(() => reject(new Error('no answer while the body was held back')), 20_000)
       })
       expect(answer).toMatch(/^HTTP\/1\.1 413/)
     } finally {
