@@ -152,6 +152,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the browsers that lack modulepreload (Safari before 17) load a page's chunks on demand instead:
+    // the polyfill would cost every rider's first load
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

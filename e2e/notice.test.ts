@@ -166,6 +166,24 @@ test.describe('notice centre', () => {
     expect((await groups(service))[0].cost_coins).toBe(5)
   })
 
+  test('at a site without coin payment a send is estimated and charged at the reserve fund’s prices', async ({ page, service }) => {
+    // 北区校园 pays notices from its reserve fund and allows SMS and the official account
+    const tel = '13955550003'
+    await service.api('/__test__/orders', { site_id: 3, count: 1, tel })
+    await service.api('/__test__/notify/reserve', { site_id: 3, balance: 1 })
+    await signIn(page, service, { tel: '13800000005', siteId: 3 })
+    await openApp(page, service)
+    await page.locator('.shell-tabbar').getByRole('tab', { name: '通知中心' }).click()
+    await addNumber(page, tel)
+    await page.locator('.notice-send__kinds').getByRole('checkbox', { name: '语音' }).click()
+    // one SMS piece at 0.08, the official account free
+    await expect(page.locator('.notice-send__estimate')).toHaveText('0.08币')
+    await page.getByRole('button', { name: /发 送/ }).click()
+    await confirmDialog(page, '确认给1位用户发送短信、公众号通知？预估消耗0.08个通知币')
+    await expect(page.getByText('发送成功，共通知1位用户，扣站长储备金0.08元')).toBeVisible()
+    expect((await data<{ balance: number }>(service, '/__test__/notify/reserve?site_id=3')).balance).toBe(0.92)
+  })
+
   test('a scanned receipt puts its customer number into the entry, whole or by its tail', async ({ page, service }) => {
     const receipt = 'RC20261223001'
     await service.api('/__test__/orders', { site_id: 1, count: 1, tel: '13955557777', order_id: receipt })

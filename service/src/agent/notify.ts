@@ -43,7 +43,7 @@ import {
   switchValue,
   textLength,
 } from './noticeRules.ts'
-import { checkText, field, intParam, listParam, mapParam, scalarParam } from './params.ts'
+import { checkText, field, intParam, listParam, mapParam, scalarParam, type Field } from './params.ts'
 
 /** A second resend of the same record within this time is a double tap, not a wish to pay twice. */
 export const RESEND_WINDOW_MS = 10_000
@@ -131,15 +131,18 @@ function readTels(params: Params): string[] {
   return tels
 }
 
-function readIds(params: Params, name: string, missing: string): number[] {
-  const ids = new Set<number>()
-  for (const item of listParam(params, name, MAX_LIST_ENTRIES)) {
-    if (!/^\d{1,15}$/.test(item) || item === '0') throw new Refusal(`参数 ${name} 格式不正确`)
-    ids.add(Number(item))
-  }
-  if (ids.size === 0) throw new Refusal(missing)
-  return [...ids]
-}
+/** Record ids of a list field (bracket form, "a,b" or a JSON list), duplicates collapsed; none is refused with `missing`. */
+const recordIds = (missing: string): Field<number[]> => ({
+  read(params, name) {
+    const ids = new Set<number>()
+    for (const item of listParam(params, name, MAX_LIST_ENTRIES)) {
+      if (!/^\d{1,15}$/.test(item) || item === '0') throw new Refusal(`参数 ${name} 格式不正确`)
+      ids.add(Number(item))
+    }
+    if (ids.size === 0) throw new Refusal(missing)
+    return [...ids]
+  },
+})
 
 export interface OrderLink {
   orderId: number
@@ -434,9 +437,9 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
     'vantok/notify/messageResend': riderAction({
       method: 'POST',
       tx: true,
-      run(ctx) {
-        const { db, rider, now, params } = ctx
-        const ids = readIds(params, 'log_id_arr', '请选择要重发的消息')
+      input: { log_id_arr: recordIds('请选择要重发的消息') },
+      run(ctx, { log_id_arr: ids }) {
+        const { db, rider, now } = ctx
         const records = ownRecords(db, rider.riderId, ids)
         if (records.length !== ids.length) throw new Refusal('要重发的消息不存在')
         const nowMs = now.getTime()
@@ -469,8 +472,8 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
     'vantok/notify/saveNoticeCoinLogRead': riderAction({
       method: 'POST',
       tx: true,
-      run({ db, rider, params }) {
-        const ids = readIds(params, 'log_id', '请选择消息')
+      input: { log_id: recordIds('请选择消息') },
+      run({ db, rider }, { log_id: ids }) {
         if (markRead(db, rider.riderId, ids) !== ids.length) throw new Refusal('消息不存在')
         return ok('', '已读')
       },

@@ -11,7 +11,8 @@ import { answered } from '@/utils/useRequest'
 
 const TABS = '/pages/index/index'
 
-export async function askWebAppSwitch(): Promise<void> {
+/** `onTabs` runs when the switch opens the tabs, just before they open. */
+export async function askWebAppSwitch(onTabs?: () => void): Promise<void> {
   const reply = await answered(() => callAgent({ agent: 'vantok/index/getVantokAppWebAppSwitch' }, 'GET'))
   if (!reply) return
   if (reply.code !== CORRECT) {
@@ -19,8 +20,10 @@ export async function askWebAppSwitch(): Promise<void> {
     reLaunch('/pages/user/role')
     return
   }
-  if (Number(reply.data) === 1) switchTab(TABS)
-  else reLaunch('/pages/webview/index')
+  if (Number(reply.data) === 1) {
+    onTabs?.()
+    switchTab(TABS)
+  } else reLaunch('/pages/webview/index')
 }
 
 let waiting: (() => void) | null = null
