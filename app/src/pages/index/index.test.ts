@@ -190,6 +190,7 @@ describe('changing the mode', () => {
     vi.mocked(callAgent).mockResolvedValue(ok('') as never)
     await confirmMode(wrapper, 1)
     await eventually(() => expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1))
+    await flushPromises()
     expect(modes.shop.clearAllList).toHaveBeenCalled()
     expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/saveVantoker', other_switches: { 64: 1 } }, 'POST')
     expect(showSuccessToast).toHaveBeenCalledWith('操作成功')
