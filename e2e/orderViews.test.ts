@@ -174,6 +174,15 @@ test.describe('order views against the service', () => {
     await expect(popup).toBeFocused()
     await page.keyboard.press('Escape')
     await expect(popup).toBeHidden()
+    // its own close button, and the phone's back, close it as well, and the detail stays
+    await detail(page).getByRole('button', { name: '查看进程' }).click()
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect(popup).toBeHidden()
+    await detail(page).getByRole('button', { name: '查看进程' }).click()
+    await expect(popup).toBeVisible()
+    await page.goBack()
+    await expect(popup).toBeHidden()
+    await expect(detail(page).getByRole('button', { name: '查看进程' })).toBeVisible()
   })
 
   test('the order map clusters the places and 点位展示 hides and shows them without a new request', async ({ page, service }) => {
