@@ -18,13 +18,14 @@ function prescribedContrast(node: { any: { id: string; data?: unknown }[] }): bo
   })
 }
 
-async function seriousViolations(page: Page) {
+async function seriousViolations(page: Page, { contrast = true } = {}) {
   // a toast of the request wrapper is not part of the page
   await expect(page.locator('.van-toast')).toBeHidden()
-  const results = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  const results = await (contrast ? axe : axe.disableRules(['color-contrast'])).analyze()
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !prescribedContrast(n)).map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 300)) }))
+    .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !prescribedContrast(n)).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`.slice(0, 400)) }))
     .filter((v) => v.nodes.length > 0)
 }
 
@@ -127,5 +128,110 @@ test.describe('messages', () => {
     await expect(sent).toBeVisible()
     expect(await ownContrast(page, '.van-toast')).toBeGreaterThanOrEqual(4.5)
     await expect(page.getByRole('dialog').filter({ hasText: '验证码发送成功' })).toHaveCount(0)
+  })
+})
+
+async function openDelivery(page: Page, service: ServiceHandle) {
+  await signIn(page, service, { siteId: 1 })
+  await openApp(page, service)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+}
+
+/** Scrolls the windowed list from its top down until the card is drawn. */
+async function deliveryCard(page: Page, dailyNumber: number) {
+  const target = page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`)
+  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
+  await expect
+    .poll(async () => {
+      if ((await target.count()) > 0) return true
+      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
+      return false
+    }, { intervals: [50], timeout: 20_000 })
+    .toBe(true)
+  await target.scrollIntoViewIfNeeded()
+  return target
+}
+
+// the cards' and popups' own colours are those the site's theme prescribes; what these screens must get
+// right is that every dialog, control and input has a name
+const NAMES = { contrast: false }
+
+test.describe('accessibility of popups', () => {
+  test.describe.configure({ timeout: 90_000 })
+
+  test('the popups of 配送中', async ({ page, service }) => {
+    await openDelivery(page, service)
+    const first = await deliveryCard(page, 901)
+    await first.getByRole('button', { name: '备注' }).click()
+    await expect(page.locator('[data-test="remark-pop"]')).toBeVisible()
+    expect(await seriousViolations(page, NAMES)).toEqual([])
+    await page.goBack()
+    await expect(page.locator('[data-test="remark-pop"]')).toBeHidden()
+
+    await page.getByRole('button', { name: '手动收单' }).click()
+    await expect(page.locator('[data-test="hand-pop"]')).toBeVisible()
+    expect(await seriousViolations(page, NAMES)).toEqual([])
+    await page.goBack()
+    await expect(page.locator('[data-test="hand-pop"]')).toBeHidden()
+
+    await first.locator('.dc-check').click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: /转单|转移/ }).first().click()
+    await expect(page.locator('.turn-pop').first()).toBeVisible()
+    expect(await seriousViolations(page, NAMES)).toEqual([])
+    await page.goBack()
+    await expect(page.locator('.turn-pop').first()).toBeHidden()
+  })
+
+  test('the receipt-code popup names its order and takes the focus', async ({ page, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
+    await openDelivery(page, service)
+    const target = await deliveryCard(page, 901)
+    await target.locator('.dc-check').click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '完成' }).click()
+    const code = page.getByRole('textbox', { name: /收货码/ })
+    await expect(code).toBeFocused()
+    await expect(code).toHaveAccessibleName(/901/)
+    expect(await seriousViolations(page, NAMES)).toEqual([])
+  })
+
+  test('the call button names the number it calls', async ({ page, service }) => {
+    await openDelivery(page, service)
+    const call = (await deliveryCard(page, 901)).getByRole('button', { name: /拨打|电话/ }).first()
+    await expect(call).toHaveAccessibleName(/0901/)
+  })
+
+  test('the notice centre and its popups', async ({ page, service }) => {
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await page.locator('.shell-tabbar').getByText('通知中心').click()
+    await expect(page).toHaveURL(/#\/pages\/noticeCenter\/index$/)
+    await expect(page.locator('.notice-send, .notice-centre').first()).toBeVisible()
+    expect(await seriousViolations(page, NAMES)).toEqual([])
+    for (const opener of ['通知币扣除规则', '通知内容']) {
+      await page.getByRole('button', { name: opener }).click()
+      const dialog = page.locator('.van-popup[role="dialog"]:visible').last()
+      await expect(dialog).toBeVisible()
+      expect(await seriousViolations(page, NAMES)).toEqual([])
+      await page.goBack()
+      await expect(dialog).toBeHidden()
+      await expect(page).toHaveURL(/#\/pages\/noticeCenter\/index$/)
+    }
+  })
+
+  test('the sticker entry', async ({ page, service }) => {
+    const sticker = (await service.api<{ data: { code: string }[] }>('/__test__/stickers?site_id=1&bound=0')).data[0]
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 1 })
+    await signIn(page, service, { siteId: 1 })
+    await openApp(page, service)
+    await page.getByRole('button', { name: '扫码收单' }).click()
+    const scanner = page.getByRole('dialog', { name: '扫码' })
+    await expect(scanner).toBeVisible()
+    if (await scanner.getByRole('button', { name: '输入编码' }).isVisible()) await scanner.getByRole('button', { name: '输入编码' }).click()
+    await scanner.getByRole('textbox', { name: '编码' }).fill(`${service.url}/qrc/${sticker.code}`)
+    await scanner.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.speech-pop').getByText(`编码：${sticker.code}`)).toBeVisible()
+    expect(await seriousViolations(page, NAMES)).toEqual([])
   })
 })

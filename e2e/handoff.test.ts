@@ -268,6 +268,10 @@ test.describe('hand-offs from the delivery tab', () => {
     const failed = page.locator('[data-test="locker-failed"]')
     await expect(failed.getByText('柜门故障，请重新开柜。')).toBeVisible()
     await expect(failed.getByRole('img', { name: '开柜失败' })).toBeVisible()
+    // thumb-sized buttons
+    for (const box of await failed.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     await failed.getByRole('button', { name: '关闭' }).click()
     await expect(page.locator('[data-test="locker-pop"]')).toBeHidden()
     await expect(page.locator(`.delivery-card[data-id="${id}"]`)).toBeVisible()

@@ -187,6 +187,21 @@ test.describe('collecting by the camera', () => {
     expect(stored.daily_number || null).toBeNull()
   })
 
+  test('at a site that lists no platform, continuous scanning still collects an unbound sticker as a type 9 order', async ({ withCamera, service }) => {
+    // 北区校园 (site 3) lists no outside platform; rider 6 (13800000005) works there
+    await service.api('/__test__/site', { site_id: 3, config: { general_switch: 8192 } })
+    await service.api('/__test__/rider', { rider_id: 6, other_switches: 2, vantok_index_style: 1 })
+    const sticker = (await service.api<Envelope<Sticker[]>>('/__test__/stickers?site_id=3&bound=0')).data[0]
+    const { page } = await withCamera({ kind: 'qr', text: `${service.url}/qrc/${sticker.code}` })
+    await signIn(page, service, { tel: '13800000005', siteId: 3, twoUrl: 'north' })
+    await openApp(page, service)
+    await expect(page.locator('.collect-tab__mode')).toHaveText('店铺模式')
+    await scanButton(page).click()
+    await expect(page.locator('[data-test="collect-success"]').getByText('成功收1个配送单')).toBeVisible(READ_TIMEOUT)
+    const bound = (await service.api<Envelope<Sticker[]>>('/__test__/stickers?site_id=3&bound=1')).data.find((s) => s.code === sticker.code)
+    expect(await storedOrder(service, bound!.vantok_info_id!)).toMatchObject({ order_state: 1, vantoker_id: 6, order_type: 9 })
+  })
+
   test('after the insurance question a scan collects the scanned code, not the ticked cards', async ({ withCamera, service }) => {
     await service.api('/__test__/rider', { rider_id: RIDER_ID, info: { insurance: 1, bgb_insurance: true, has_insurance: '' } })
     const scanned = await newOrder(service, { order_id: '202612230097', tel: '13722220097' })

@@ -54,6 +54,16 @@ describe('paths and headers', () => {
     expect([res.status, await res.json()]).toEqual([404, { code: 101, message: '接口不存在', data: '' }])
   })
 
+  it('refuses a notice whose data nests thousands deep as bad input, with nothing in the log', async () => {
+    t = startTestService()
+    const auth = { authorization: await t.signIn(), 'x-site-id': '1', 'content-type': 'application/json' }
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`
+    const body = `{"agent":"vantok/notify/sendMessageCoin","tel_arr":["13900000001"],"type":2,"context":"您好","order_type":3,"data":{"57":${deep}}}`
+    const res = await t.request('/Vantok/VantokApi/agent', { method: 'POST', body, headers: auth })
+    expect(await res.json()).toMatchObject({ code: 101, message: '参数 data 层级过深' })
+    expect(t.log.lines.join('\n')).not.toContain('失败')
+  })
+
   it('marks API replies nosniff', async () => {
     t = startTestService()
     for (const path of ['/Vantok/VantokApi/agent?agent=vantok/index/getDeliveryOrder', '/no/such/path', '/api.php']) {

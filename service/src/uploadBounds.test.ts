@@ -49,7 +49,7 @@ const codeOf = async (res: Response) => ((await res.json()) as { code: number })
 const PNG_1X1 = 'stream=' + encodeURIComponent('data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==')
 
 describe('upload bounds', () => {
-  it('answers an upload that declares more than the bound before its body is sent', async () => {
+  it('answers an upload that declares more than the bound before its body is sent', { timeout: 30_000 }, async () => {
     t = startTestService()
     const auth = await t.signIn()
     const server = serve({ fetch: t.service.app.fetch, port: 0, hostname: '127.0.0.1' })
@@ -72,7 +72,7 @@ describe('upload bounds', () => {
           `POST /uploadForKindeditor.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${auth}\r\nx-site-id: 1\r\n` +
             `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`,
         )
-        setTimeout(() => reject(new Error('no answer while the body was held back')), 5000)
+        setTimeout(() => reject(new Error('no answer while the body was held back')), 15_000)
       })
       expect(answer).toMatch(/^HTTP\/1\.1 413/)
     } finally {

@@ -69,6 +69,15 @@ describe('queryOrderByNo', () => {
     expect(reply.message).not.toBe('')
   })
 
+  it('at a station (no shop) finds an entered order, but makes none of an announced receipt', async () => {
+    const id = addOrder(db, { site_id: 1, issue_shop_id: 21, shop_id: 102, order_type: 1, third_order_id: '4455' })
+    expect((await agent('vantok/index/queryOrderByNo', { order_id: '4455', shop_id: '0' })).data).toMatchObject({ vantok_info_id: id })
+    receipt('6677')
+    const reply = await agent('vantok/index/queryOrderByNo', { order_id: '6677', shop_id: '' })
+    expect(reply).toMatchObject({ code: 100, data: { order_id: '6677' } })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM orders WHERE third_order_id = '6677'").get()).toEqual({ n: 0 })
+  })
+
   it.each([
     { name: 'another shop\'s receipt', setup: () => receipt('555', 102), text: '555', message: '该小票不属于本商户' },
     { name: 'a collected order', setup: () => addOrder(db, { site_id: 1, issue_shop_id: 1, shop_id: 101, order_type: 1, third_order_id: '777', order_state: 1, state: 2, vantoker_id: 3 }), text: '777', message: '该小票的配送单已被接单或已完成' },

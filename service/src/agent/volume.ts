@@ -68,20 +68,20 @@ const queryOrderByNo = riderAction({
     const { db, rider } = ctx
     const number = input.order_id
     if (!RECEIPT_NUMBER.test(number)) throw new Refusal('请扫描外卖小票上的条码')
-    if (input.shop_id === undefined) throw new Refusal('请选择商户')
-    const shop = shopOfSite(db, rider.siteId, input.shop_id)
-    if (!shop) throw new Refusal('该商户不存在')
+    // a station sends no shop: only orders already entered are found there
+    const shop = input.shop_id === undefined ? undefined : shopOfSite(db, rider.siteId, input.shop_id)
+    if (input.shop_id !== undefined && !shop) throw new Refusal('该商户不存在')
 
     const known = ordersByPlatformNumber(db, rider.siteId, number)
     if (known.length > 0) {
       const order = known.find((o) => o.order_state === 0 && o.state <= 2) ?? known[0]
-      if (order.shop_id !== shop.shop_id) throw new Refusal('该小票不属于本商户')
+      if (shop && order.shop_id !== shop.shop_id) throw new Refusal('该小票不属于本商户')
       if (order.order_state !== 0 || order.state > 2) throw new Refusal('该小票的配送单已被接单或已完成')
       return ok({ vantok_info_id: order.vantok_info_id, order_id: order.order_id }, '该小票已在存放单中')
     }
 
-    const receipt = receiptsByNumber(db, rider.siteId, number).find((r) => r.vantok_info_id === null)
-    if (!receipt) return ok({ order_id: number }, '未找到该小票对应的配送单，请手动录入')
+    const receipt = shop ? receiptsByNumber(db, rider.siteId, number).find((r) => r.vantok_info_id === null) : undefined
+    if (!shop || !receipt) return ok({ order_id: number }, '未找到该小票对应的配送单，请手动录入')
     if (receipt.shop_id !== shop.shop_id) throw new Refusal('该小票不属于本商户')
     const platformName = sitePlatforms(settingsReader(db, rider.siteId, rider.riderId)).get(receipt.order_type) ?? ''
     const at = localDateTime(ctx.now)

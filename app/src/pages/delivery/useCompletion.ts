@@ -2,7 +2,7 @@
  * Completion on the delivery tab: the prompt a slider or the bar opens, the receipt code, the request
  * (sent here, or by the photo popup when the site wants photos) and what a reply changes.
  */
-import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import type { CompleteOrderFields, DeliveryRecord, VantokGlobalInfo } from '@contract'
 import type { Requests } from '@/components/insuranceGate'
 import { confirmSlide, resetSlide } from '@/components/slideStates'
@@ -50,7 +50,7 @@ export function useCompletion(host: CompletionHost) {
   let expectedCode = ''
   const currentOrder = shallowRef<OrderRecord | null>(null)
   // where the completion started: a slider completes exactly its own order, whatever is ticked
-  let source: 'slider' | 'bar' = 'bar'
+  const source = ref<'slider' | 'bar'>('bar')
   // the photo popup sends this request as it stands, with each order's photo written into data
   const pendingCompletion = shallowRef<Pending>(nothingPending())
   const photoPop = ref<TakePhotosRetentionPopExpose>()
@@ -69,7 +69,7 @@ export function useCompletion(host: CompletionHost) {
     if (!result.flag || result.count <= 0) return
     slideChild.setSlideChildConfig('true')
     currentOrder.value = result.orderItem
-    source = 'slider'
+    source.value = 'slider'
     expectedCode = expectedReceiptCode(result.orderItem, info.value.vantok_config)
     openPrompt()
   }
@@ -89,11 +89,23 @@ export function useCompletion(host: CompletionHost) {
       const only = shownOrders.value.find((o) => String(o.vantok_info_id) === String(ticked[0]))
       expectedCode = expectedReceiptCode(only, info.value.vantok_config)
     }
-    source = 'bar'
+    source.value = 'bar'
     openPrompt()
   }
 
   const resetSliders = (ids: readonly OrderId[]) => ids.forEach((id) => resetSlide(id))
+
+  /** The order the prompt is about, as the card names it ("#12"); empty for several. */
+  const promptOrderName = computed(() => {
+    const ticked = selectedOrderIds.value
+    const order =
+      source.value === 'slider'
+        ? currentOrder.value
+        : ticked.length === 1
+          ? shownOrders.value.find((o) => String(o.vantok_info_id) === String(ticked[0]))
+          : undefined
+    return order ? `#${textOf(order.daily_number)}` : ''
+  })
 
   function closePrompts() {
     confirmShown.value = false
@@ -114,7 +126,7 @@ export function useCompletion(host: CompletionHost) {
 
   function buildCompletion(): Pending | null {
     let entries: Record<string, CompletionEntry> | null
-    if (source === 'slider') entries = currentOrder.value ? sliderCompletion(currentOrder.value) : null
+    if (source.value === 'slider') entries = currentOrder.value ? sliderCompletion(currentOrder.value) : null
     else entries = batchCompletion(selectedOrderIds.value, shownOrders.value)
     if (!entries) return null
     const built: Pending = { type: 3, data: JSON.stringify(entries) }
@@ -165,7 +177,7 @@ export function useCompletion(host: CompletionHost) {
   async function completed(ids: string[], customerId: number) {
     showToast('配送完成！')
     const target = markingTarget(ids, shownOrders.value)
-    if (source === 'slider') {
+    if (source.value === 'slider') {
       ids.forEach((id) => confirmSlide(id))
       host.dropOrders(ids)
       resetSliders(ids)
@@ -177,7 +189,7 @@ export function useCompletion(host: CompletionHost) {
     if (customerId > 0) markBuilding(customerId, target)
     closePrompts()
     slideChild.setSlideChildConfig('false')
-    if (source === 'bar') await host.reload()
+    if (source.value === 'bar') await host.reload()
   }
 
   /** Queued without network: the cards stay, marked "待同步", and the prompts close as after a completion. */
@@ -224,6 +236,7 @@ export function useCompletion(host: CompletionHost) {
   return {
     confirmShown,
     codeShown,
+    promptOrderName,
     enteredReceiptCode,
     pendingCompletion,
     photoPop,

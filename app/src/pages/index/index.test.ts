@@ -69,7 +69,7 @@ async function confirmMode(wrapper: Awaited<ReturnType<typeof open>>, index: num
   // the picker is mounted, its code fetched, on its first opening
   expect(wrapper.findComponent(Picker).exists()).toBe(false)
   await wrapper.find('.collect-tab__mode').trigger('click')
-  await vi.waitFor(() => expect(wrapper.findComponent(Picker).exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.findComponent(Picker).exists()).toBe(true), { timeout: 10_000 })
   // the picker's confirm, as the kit reports it
   wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
 }

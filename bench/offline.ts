@@ -1,0 +1,106 @@
+/**
+ * Opening the app at 配送中 with the last list kept, at 4x CPU throttling: without network (the app from
+ * its service worker, the cards from IndexedDB), and with network and a warm store (the stored cards,
+ * then the fresh list). The app is opened at the delivery tab as a reopen of the same pages would.
+ */
+import type { BrowserContext, Page } from 'playwright-core'
+import { markPainted, paintedAt, RIDER_ID, riderContext, signIn, throttle, waitFor } from './support.ts'
+import { figure, paint, type BenchContext, type BenchResult } from './types.ts'
+
+const RUNS = 7
+
+/** In the page: reopen at the delivery tab, as the shell does after a reload of the same pages. */
+const REOPEN_AT_DELIVERY = `sessionStorage.setItem('morvenaReopen', JSON.stringify({ at: Date.now(), pages: ['pages/delivery/index'] }))`
+
+/** In the page: the paint after the stored list's mark has gone again, with cards shown (the fresh list). */
+const FRESH_PAINTED = `
+window.__painted = window.__painted || {}
+var markSeen = false
+new MutationObserver(function (changes, observer) {
+  var mark = document.querySelector('.delivery-tab .offline-mark')
+  if (mark) { markSeen = true; return }
+  if (!markSeen || !document.querySelector('.delivery-card')) return
+  observer.disconnect()
+  window.__afterPaint(function (at) { window.__painted.fresh = at })
+}).observe(document, { childList: true, subtree: true })
+`
+
+async function storeKept(page: Page): Promise<void> {
+  await waitFor(
+    page,
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('morvena')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('offline')) return resolve(false)
+          const keys = db.transaction('offline').objectStore('offline').getAllKeys()
+          keys.onsuccess = () => resolve(keys.result.some((k) => String(k).endsWith(':delivery')))
+        }
+        open.onerror = () => resolve(false)
+      }),
+    undefined,
+    { what: 'the delivery list kept in IndexedDB' },
+  )
+}
+
+/** A context whose service worker is installed and whose store holds the delivery list. */
+async function warmContext(ctx: BenchContext, profile: string): Promise<BrowserContext> {
+  const context = await riderContext(ctx, profile, { serviceWorkers: 'allow' })
+  const page = await context.newPage()
+  await page.goto(`${ctx.baseUrl}/`)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await waitFor(page, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
+  await page.locator('.shell-tabbar').getByText('配送中').click()
+  await page.locator('.delivery-card').first().waitFor({ timeout: 30_000 })
+  await storeKept(page)
+  await page.close()
+  return context
+}
+
+/** One page for every opening: a page made while the context is offline is not told so by the browser. */
+async function openAtDelivery(ctx: BenchContext, page: Page, fresh: boolean): Promise<{ stored: number; fresh?: number }> {
+  await page.goto(`${ctx.baseUrl}/`)
+  const stored = await paintedAt(page, 'stored', 'the stored delivery cards painted')
+  if (!fresh) return { stored }
+  return { stored, fresh: await paintedAt(page, 'fresh', 'the fresh delivery list painted') }
+}
+
+export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
+  await ctx.service.api('/__test__/reset', {})
+  const profile = await signIn(ctx)
+  ctx.step('installing the worker and keeping the list')
+  const context = await warmContext(ctx, profile)
+  // the sign-in script of the context writes the user store anew on each opening: the rider it named stays
+  await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
+  await context.addInitScript(REOPEN_AT_DELIVERY)
+  await context.addInitScript(markPainted('stored', '.delivery-card'))
+  await context.addInitScript(FRESH_PAINTED)
+  const offline: number[] = []
+  const stored: number[] = []
+  const fresh: number[] = []
+  try {
+    const page = await context.newPage()
+    await throttle(page, 4)
+    for (let run = 0; run < RUNS; run++) {
+      ctx.step(`open without network, run ${run + 1}`)
+      await context.setOffline(true)
+      offline.push((await openAtDelivery(ctx, page, false)).stored)
+      ctx.step(`open with network, run ${run + 1}`)
+      await context.setOffline(false)
+      const online = await openAtDelivery(ctx, page, true)
+      stored.push(online.stored)
+      if (online.fresh !== undefined) fresh.push(online.fresh)
+    }
+  } finally {
+    await context.close()
+  }
+  return [
+    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.2),
+    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.2),
+    figure('offline: open with network, warm store → fresh list painted (4x CPU)', fresh, 'ms'),
+  ]
+}
