@@ -63,6 +63,11 @@ test.describe("the phone's back with a popup open", () => {
     await page.goBack()
     await expect(page.locator('[data-test="hand-pop"]')).toBeHidden()
     await onDelivery(page)
+    // its own close button closes it too
+    await page.getByRole('button', { name: '手动收单' }).click()
+    await page.locator('[data-test="hand-pop"]').getByRole('button', { name: '关闭' }).click()
+    await expect(page.locator('[data-test="hand-pop"]')).toBeHidden()
+    await onDelivery(page)
 
     // a popup closed by its own means leaves nothing for back to close
     await (await card(page, 901)).getByRole('button', { name: '备注' }).click()
@@ -70,6 +75,14 @@ test.describe("the phone's back with a popup open", () => {
     await expect(page.locator('[data-test="remark-pop"]')).toBeHidden()
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test("the title bar's left button of 配送中 switches to the collect tab and is no back arrow", async ({ page, service }) => {
+    await openDeliveryTab(page, service)
+    const left = page.locator('.delivery-tab__header').getByRole('button', { name: '收单' })
+    await expect(left.locator('.van-icon')).not.toHaveClass(/van-icon-arrow-left/)
+    await left.click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
   test('a slid completion prompt closes with the slider put back and the slide lock released', async ({ page, service }) => {

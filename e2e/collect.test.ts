@@ -45,15 +45,15 @@ test.describe('collect tab', () => {
     await expect(page.locator('[data-mode="list"]')).toBeVisible()
     await expect(page.locator('[data-mode="shop"]')).toBeHidden()
     await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
-    // the banner sits under the header and over nothing: the filter head moves down for it
+    // the banner sits under the header, over the list: nothing moves when it goes after 3 s
     const banner = page.locator('.collect-tab__banner')
     await expect(banner).toBeVisible()
     const header = (await page.locator('.collect-tab__header').boundingBox())!
     const shown = (await banner.boundingBox())!
-    const head = (await page.locator('.list-head').boundingBox())!
+    const headWhileShown = (await page.locator('.list-head').boundingBox())!
     expect(shown.y).toBeGreaterThanOrEqual(header.y + header.height - 1)
-    expect(head.y).toBeGreaterThanOrEqual(shown.y + shown.height - 1)
     await expect(banner).toBeHidden()
+    expect((await page.locator('.list-head').boundingBox())!.y).toBe(headWhileShown.y)
   })
 
   test('switching the mode saves it with the service', async ({ page, service }) => {

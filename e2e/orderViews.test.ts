@@ -174,6 +174,15 @@ test.describe('order views against the service', () => {
     await expect(popup).toBeFocused()
     await page.keyboard.press('Escape')
     await expect(popup).toBeHidden()
+    // its own close button, and the phone's back, close it as well, and the detail stays
+    await detail(page).getByRole('button', { name: '查看进程' }).click()
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect(popup).toBeHidden()
+    await detail(page).getByRole('button', { name: '查看进程' }).click()
+    await expect(popup).toBeVisible()
+    await page.goBack()
+    await expect(popup).toBeHidden()
+    await expect(detail(page).getByRole('button', { name: '查看进程' })).toBeVisible()
   })
 
   test('the order map clusters the places and 点位展示 hides and shows them without a new request', async ({ page, service }) => {
@@ -197,6 +206,17 @@ test.describe('order views against the service', () => {
     await expect(map.getByRole('button', { name: '从当前位置导航到送餐点' })).toBeVisible()
     const shown = await map.locator('.leaflet-marker-icon').count()
     expect(shown).toBeGreaterThan(1)
+    // it opens on the last place, with every place and label inside the screen
+    const box = (await map.locator('[data-testid="order-map"]').boundingBox())!
+    const callout = (await map.locator('.map-callout').boundingBox())!
+    expect(Math.abs(callout.x + callout.width / 2 - (box.x + box.width / 2))).toBeLessThan(box.width / 4)
+    for (const drawn of await map.locator('.leaflet-marker-icon, .map-callout, .map-cluster').all()) {
+      const at = (await drawn.boundingBox())!
+      expect(at.x).toBeGreaterThanOrEqual(box.x)
+      expect(at.x + at.width).toBeLessThanOrEqual(box.x + box.width)
+      expect(at.y).toBeGreaterThanOrEqual(box.y)
+      expect(at.y + at.height).toBeLessThanOrEqual(box.y + box.height)
+    }
     expect(await seriousViolations(page)).toEqual([])
 
     const toggle = map.getByRole('switch', { name: '点位展示' })
@@ -211,7 +231,8 @@ test.describe('order views against the service', () => {
 
     // a tap on a cluster zooms in on its places
     const before = await clusters.count()
-    await clusters.first().click()
+    // the last drawn lies on top where labels of neighbours overlap
+    await clusters.last().click()
     await expect.poll(() => map.locator('img.map-marker').count()).toBeGreaterThan(1)
     expect(await clusters.count()).toBeLessThanOrEqual(before)
     expect(asks).toHaveLength(1)

@@ -1,5 +1,5 @@
 import { showConfirm } from '@/shell/ui'
-import { useSiteStore, useUserStore } from '@/stores'
+import { forgetSignIn } from '@/stores'
 import { clearLastLists } from '@/utils/offline/lastLists'
 import { currentOwner } from '@/utils/offline/owner'
 import { dropQueueOf, pendingCount } from '@/utils/offline/queue'
@@ -21,8 +21,7 @@ export async function confirmLosingQueue(): Promise<boolean> {
 export function signOutLocally(): void {
   const owner = currentOwner()
   void dropQueueOf(owner).then(clearLastLists)
-  useUserStore().clearProfile()
-  useSiteStore().clearVantokerSite()
+  forgetSignIn()
 }
 
 export { pendingCount }

@@ -1,5 +1,6 @@
-import { ref } from 'vue'
+import { computed, ref, type ComputedRef } from 'vue'
 import type { VantokGlobalInfo } from '@contract'
+import { useGlobalInfoStore } from '@/stores'
 
 export const DEFAULT_THEME_COLOR = '#ff6600'
 
@@ -18,4 +19,10 @@ export function useThemeColor(initial = DEFAULT_THEME_COLOR) {
     else if (fallback !== undefined) themeColor.value = fallback
   }
   return { themeColor, applyThemeColor }
+}
+
+/** The theme colour of the rider's global information, following it as it changes. */
+export function useGlobalThemeColor(): ComputedRef<string> {
+  const globalInfo = useGlobalInfoStore()
+  return computed(() => themeColorOf(globalInfo.vantokGlobalInfo))
 }

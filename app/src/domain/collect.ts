@@ -5,6 +5,7 @@
 import { isFlagSet, textOf } from './codes'
 import { startNameOf } from './order'
 import type { OrderId, OrderRecord } from './types'
+import { jsonMap } from './jsonValue'
 
 export interface CollectEntry {
   vantok_info_id: OrderId
@@ -62,15 +63,7 @@ export function slideCollectData(order: OrderRecord): Record<string, OrderRecord
 
 /** `data` as it travels: a map, or its JSON text. Unreadable text counts as no entries. */
 export function readCollectData(data: unknown): CollectData {
-  if (typeof data === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(data)
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CollectData) : {}
-    } catch {
-      return {}
-    }
-  }
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as CollectData) : {}
+  return (jsonMap(data) ?? {}) as CollectData
 }
 
 // ---- insurance gate ----

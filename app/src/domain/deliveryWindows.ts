@@ -4,6 +4,7 @@
  */
 import { codeNumber, parseLocalTime } from './codes'
 import type { Centralized, CentralizedWindow, GlobalInfo, OrderRecord } from './types'
+import { jsonValue } from './jsonValue'
 
 export const DAY_LABELS = ['今日', '明日', '后日'] as const
 
@@ -27,16 +28,8 @@ function numberOf(value: unknown): number {
 }
 
 function centralizedOf(info: GlobalInfo | null | undefined): Centralized | null {
-  const raw: unknown = info?.centralized
-  if (typeof raw === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      return parsed && typeof parsed === 'object' ? (parsed as Centralized) : null
-    } catch {
-      return null
-    }
-  }
-  return raw && typeof raw === 'object' ? (raw as Centralized) : null
+  const parsed = jsonValue(info?.centralized)
+  return parsed && typeof parsed === 'object' ? (parsed as Centralized) : null
 }
 
 function windowsOfWeekday(centralized: Centralized | null, weekday: number): CentralizedWindow[] {

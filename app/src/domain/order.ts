@@ -5,6 +5,7 @@
 import { codeNumber, isFlagSet, parseLocalTime, sameCode, textOf } from './codes'
 import { hasBit, SHOW_TIME } from './switches'
 import type { Code, GlobalInfo, OrderRecord } from './types'
+import { jsonMap } from './jsonValue'
 
 export { sameCode, codeNumber, isFlagSet, textOf, parseLocalTime } from './codes'
 export type { Code, OrderId, OrderRecord, GlobalInfo, SendMessageCounts } from './types'
@@ -122,14 +123,7 @@ function minutesOf(value: unknown): number {
 function billingOf(order: OrderRecord): { vantok_estimated?: unknown; shop_estimated?: unknown } {
   const billing = order.billing
   if (billing && typeof billing === 'object') return billing
-  if (typeof billing === 'string' && billing.trim().startsWith('{')) {
-    try {
-      return JSON.parse(billing) as Record<string, unknown>
-    } catch {
-      return {}
-    }
-  }
-  return {}
+  return jsonMap(billing) ?? {}
 }
 
 /** Time text against a deadline; `keepTimeLeft` gives the positive seconds left as punctual does. */

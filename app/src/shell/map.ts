@@ -108,6 +108,29 @@ export class MapView {
     return this.map.getZoom()
   }
 
+  /**
+   * Centres on `center` at the closest zoom that still keeps every point on screen, `margin` pixels
+   * (horizontally, vertically) inside its edges: room for the markers' labels beside them.
+   */
+  centerShowingAll(center: LatLng, points: LatLng[], margin: { x: number; y: number } = { x: 72, y: 48 }): void {
+    if (!isDrawable(center)) return
+    const size = this.map.getSize()
+    const halfWidth = Math.max(size.x / 2 - margin.x, 1)
+    const halfHeight = Math.max(size.y / 2 - margin.y, 1)
+    const middle = toLeaflet(center)
+    const usable = points.filter(isDrawable).map(toLeaflet)
+    let zoom = Math.min(this.map.getMaxZoom(), 18)
+    for (; zoom > this.map.getMinZoom(); zoom--) {
+      const origin = this.map.project(middle, zoom)
+      const fits = usable.every((point) => {
+        const at = this.map.project(point, zoom)
+        return Math.abs(at.x - origin.x) <= halfWidth && Math.abs(at.y - origin.y) <= halfHeight
+      })
+      if (fits) break
+    }
+    this.map.setView(middle, zoom, { animate: false })
+  }
+
   /** Keeps the points on screen, with a margin. */
   includePoints(points: LatLng[], padding = 40): void {
     const usable = points.filter(isDrawable)

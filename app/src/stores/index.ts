@@ -1,5 +1,6 @@
 export { useUserStore } from './userStore'
 export { useSiteStore, siteOriginOf, type VantokerSite } from './siteStore'
+export { forgetSignIn } from './signIn'
 export { useIndexInfoStore, type VantokIndexInfo } from './indexInfoStore'
 export { useGlobalInfoStore, type VantokGlobalInfo } from './globalInfoStore'
 export { useOrderOperateStore } from './orderOperate'

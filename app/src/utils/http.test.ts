@@ -148,6 +148,40 @@ describe('reply handling', () => {
   })
 })
 
+describe('without network', () => {
+  function setNetwork(online: boolean) {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+  }
+  afterEach(() => setNetwork(true))
+
+  it.each([
+    { name: 'an action is refused with the no-network toast and nothing is sent', method: 'POST' as const, toast: '网络不可用，请联网后重试' },
+    { name: 'a read fails without a toast', method: 'GET' as const, toast: null },
+  ])('$name', async ({ method, toast }) => {
+    signedIn()
+    reply(200, { code: 100, message: '', data: '' })
+    setNetwork(false)
+    const failure = await callAgent({ agent: 'vantok/index/cardOrder' } as never, method).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).unreached).toBe(true)
+    expect(sent).toEqual([])
+    if (toast) expect(showToast).toHaveBeenCalledWith(toast)
+    else expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('a replay of the queue is refused quietly, and the network back sends again', async () => {
+    signedIn()
+    reply(200, { code: 100, message: '', data: '' })
+    setNetwork(false)
+    await expect(callAgent({ agent: 'vantok/index/outFood' } as never, 'POST', undefined, true)).rejects.toBeInstanceOf(RequestFailure)
+    expect(showToast).not.toHaveBeenCalled()
+    setNetwork(true)
+    await expect(callAgent({ agent: 'vantok/index/outFood' } as never, 'POST', undefined, true)).resolves.toMatchObject({ code: 100 })
+    expect(sent).toHaveLength(1)
+  })
+})
+
 describe('wire form', () => {
   it('a signed-out client without a site sends an empty x-site-id and no Authorization', async () => {
     reply(200, { code: 100, message: '', data: 1 })

@@ -1,6 +1,7 @@
 /** The request wrapper: every server call of the client goes through here. */
 import { config, configReady } from '@/config'
 import { useSiteStore } from '@/stores/siteStore'
+import { forgetSignIn } from '@/stores/signIn'
 import { useUserStore } from '@/stores/userStore'
 import { getCurrentPages, reLaunch, redirectTo } from '@/shell/navigation'
 import { addInterceptor, request, TransportFailure, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
@@ -107,11 +108,6 @@ function openSignIn(): void {
   reLaunch(`/${LOGIN_ROUTE}`)
 }
 
-function signOutLocally(): void {
-  useUserStore().clearProfile()
-  useSiteStore().clearVantokerSite()
-}
-
 /** A direct service path, typed by the contract. */
 export function httpRequest<P extends DirectPath>(options: HttpOptions<P>): Promise<Envelope<DirectData<P>>> {
   return send(options)
@@ -151,7 +147,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
       }
       const current = top()
       if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
-        signOutLocally()
+        forgetSignIn()
         // held until the redirect has run, so that parallel replies neither toast nor redirect again
         authRedirectFlag = true
         setTimeout(() => {
@@ -171,7 +167,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
       return body as Envelope<T>
     }
     if (reply.status === 401) {
-      signOutLocally()
+      forgetSignIn()
       if (top() !== LOGIN_ROUTE) openSignIn()
       throw new RequestFailure('unauthorised', 401)
     }

@@ -187,6 +187,8 @@ describe('changing the mode', () => {
     const wrapper = await open()
     vi.mocked(callAgent).mockResolvedValue(ok('') as never)
     await confirmMode(wrapper, 1)
+    // list mode's code is a dynamic import: on a loaded machine it takes more than a few microtasks
+    await vi.waitFor(() => expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1), { timeout: 5000 })
     await flushPromises()
     expect(modes.shop.clearAllList).toHaveBeenCalled()
     expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/saveVantoker', other_switches: { 64: 1 } }, 'POST')

@@ -2,6 +2,7 @@
 // station area, and the fold store that remembers which shop groups the rider collapsed.
 import type { Code, Place, PlaceListFields } from '@contract'
 import { isEmpty } from '@/utils/validate'
+import { jsonValue } from '@/domain/jsonValue'
 
 export type { Building, Place } from '@contract'
 
@@ -214,14 +215,7 @@ export const DEFAULT_TITLE_SORT = ['出单商户', '中转站', '送往楼栋']
 
 /** `title_sort` may come as a list or as its JSON text. */
 export function buildModeTabs(titleSort: unknown): ModeTab[] {
-  let names: unknown = titleSort
-  if (typeof names === 'string') {
-    try {
-      names = JSON.parse(names)
-    } catch {
-      names = []
-    }
-  }
+  let names = jsonValue(titleSort)
   if (!Array.isArray(names) || names.length === 0) names = DEFAULT_TITLE_SORT
   return (names as unknown[]).map((n, value) => {
     const name = String(n)

@@ -1,17 +1,11 @@
 /** Pure rules of the collect-by-number page. */
 import { codeNumber, isFlagSet, parseLocalTime, textOf } from '@/domain/codes'
 import type { OrderRecord } from '@/domain/types'
+import { jsonValue } from '@/domain/jsonValue'
 
 /** Minutes of `reserve_time` in the site's `delivery_time` JSON text (or object); 0 when absent or unreadable. */
 export function reserveMinutesOf(deliveryTime: unknown): number {
-  let value: unknown = deliveryTime
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return 0
-    }
-  }
+  const value = jsonValue(deliveryTime)
   if (!value || typeof value !== 'object') return 0
   const minutes = codeNumber((value as { reserve_time?: unknown }).reserve_time)
   return Number.isFinite(minutes) ? minutes : 0
