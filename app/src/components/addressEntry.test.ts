@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), sh
 
 import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
 import { callAgent } from '@/utils/http'
-import { entryToSave, saveCardPhone } from './addressEntry'
+import { entryToSave, saveCardPhone, typedEntry } from './addressEntry'
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -19,6 +19,17 @@ describe('card entries', () => {
     [undefined, '', null],
   ])('typed %j over %j sends %j', (typed, current, expected) => {
     expect(entryToSave(typed, current)).toBe(expected)
+  })
+
+  it.each([
+    { field: 'tel' as const, typed: ' ', current: '', entry: null },
+    { field: 'tel' as const, typed: '13912345678', current: '13912345678', entry: null },
+    { field: 'tel' as const, typed: '12345678901', current: '', entry: { refuse: '请输入正确手机号码' } },
+    { field: 'tel' as const, typed: ' 13912345678 ', current: '', entry: { send: '13912345678' } },
+    { field: 'send_cont' as const, typed: '12345', current: '', entry: { send: '12345' } },
+    { field: 'send_cont' as const, typed: '北门', current: ' 北门', entry: null },
+  ])('a typed $field $typed over $current', ({ field, typed, current, entry }) => {
+    expect(typedEntry(field, typed, current)).toEqual(entry)
   })
 
   it('checks a typed phone before sending it', async () => {

@@ -19,6 +19,19 @@ export function entryToSave(typed: unknown, current: unknown): string | null {
   return text === before ? null : text
 }
 
+export const PHONE_REFUSAL = '请输入正确手机号码'
+
+/**
+ * What a typed address or phone asks for, the same on every card: nothing when it is empty or what
+ * the order holds, the phone rule's refusal, or the text to send.
+ */
+export function typedEntry(field: 'send_cont' | 'tel', typed: unknown, current: unknown): { send: string } | { refuse: string } | null {
+  const text = entryToSave(typed, current)
+  if (text === null) return null
+  if (field === 'tel' && !testFormat(text, 'mob')) return { refuse: PHONE_REFUSAL }
+  return { send: text }
+}
+
 async function save(fields: SaveOrderFields, successText?: string): Promise<boolean> {
   const reply = await settle(() => callAgent({ agent: SAVE_AGENT, ...fields }, 'POST'), { refused: 'fail' })
   if (!reply) return false
@@ -44,9 +57,11 @@ export function saveCardAddress(vantokInfoId: OrderId, sendCont: string): Promis
 
 /** Sends a typed customer phone after the mobile-number check; true when the service took it. */
 export async function saveCardPhone(vantokInfoId: OrderId, tel: string): Promise<boolean> {
-  if (!testFormat(tel, 'mob')) {
-    showToast('请输入正确手机号码')
+  const entry = typedEntry('tel', tel, '')
+  if (entry === null) return false
+  if ('refuse' in entry) {
+    showToast(entry.refuse)
     return false
   }
-  return save({ vantok_info_id: vantokInfoId, tel }, '添加成功')
+  return save({ vantok_info_id: vantokInfoId, tel: entry.send }, '添加成功')
 }

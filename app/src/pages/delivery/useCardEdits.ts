@@ -2,12 +2,12 @@
 import { ref, type Ref } from 'vue'
 import type { DeliveryRecord } from '@contract'
 import type { Requests } from '@/components/insuranceGate'
+import { typedEntry } from '@/components/addressEntry'
 import { usePopupBack } from '@/composables/usePopupBack'
 import { config } from '@/config'
 import { sameCode, textOf, type OrderRecord } from '@/domain/order'
 import { setStorage } from '@/shell/storage'
 import { showSuccessToast, showToast } from '@/shell/ui'
-import { testFormat } from '@/utils/validate'
 
 export interface CardEditsHost {
   request: Requests
@@ -33,8 +33,9 @@ export function useCardEdits(host: CardEditsHost) {
   }
 
   async function saveAddress(order: OrderRecord) {
-    const text = textOf(order.change_send_cont).trim()
-    if (text === '' || text === textOf(order.send_cont)) return
+    const entry = typedEntry('send_cont', order.change_send_cont, order.send_cont)
+    if (entry === null || 'refuse' in entry) return
+    const text = entry.send
     const reply = await request.agent('vantok/index/saveVantokInfo', 'POST', { vantok_info_id: order.vantok_info_id, send_cont: text }, { refused: 'fail' })
     if (!reply) return
     showSuccessToast(reply.message)
@@ -42,13 +43,13 @@ export function useCardEdits(host: CardEditsHost) {
   }
 
   async function saveTel(order: OrderRecord) {
-    const text = textOf(order.change_tel).trim()
-    if (text === '') return
-    if (!testFormat(text, 'mob')) {
-      showToast('请输入正确手机号码')
+    const entry = typedEntry('tel', order.change_tel, order.tel)
+    if (entry === null) return
+    if ('refuse' in entry) {
+      showToast(entry.refuse)
       return
     }
-    if (text === textOf(order.tel)) return
+    const text = entry.send
     const reply = await request.agent('vantok/index/saveVantokInfo', 'POST', { vantok_info_id: order.vantok_info_id, tel: text }, { refused: 'fail' })
     if (!reply) return
     showSuccessToast('添加成功')
