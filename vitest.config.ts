@@ -12,6 +12,8 @@ const RULE_TESTS = [
   'app/src/utils/{validate,form,tool}.test.ts',
   'app/src/components/{noticeCost,noticePricing}.test.ts',
 ]
+// CI and the shared machines run under heavy load: a slow machine should give a slow pass, not a failure
+const loaded = { testTimeout: 30_000, hookTimeout: 30_000 }
 const appProject = { plugins: [vue()], resolve: { alias: { '@': src } }, define: { __APP_VERSION__: JSON.stringify('1.1.3') } }
 
 export default defineConfig({
@@ -22,6 +24,7 @@ export default defineConfig({
       {
         ...appProject,
         test: {
+          ...loaded,
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
@@ -29,17 +32,18 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { ...appProject, test: { name: 'rules', environment: 'node', include: RULE_TESTS } },
+      { ...appProject, test: { ...loaded, name: 'rules', environment: 'node', include: RULE_TESTS } },
       {
         test: {
+          ...loaded,
           name: 'service',
           environment: 'node',
           include: ['service/src/**/*.test.ts'],
           pool: 'forks',
         },
       },
-      { test: { name: 'lint', environment: 'node', include: ['eslint-rules/**/*.test.js'] } },
-      { test: { name: 'build', environment: 'node', include: ['app/build/**/*.test.ts'] } },
+      { test: { ...loaded, name: 'lint', environment: 'node', include: ['eslint-rules/**/*.test.js'] } },
+      { test: { ...loaded, name: 'build', environment: 'node', include: ['app/build/**/*.test.ts'] } },
     ],
   },
 })

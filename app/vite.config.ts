@@ -135,10 +135,7 @@ export default defineConfig({
   base: './',
   plugins: [
     inlineIconFontOnly(),
-    iconFontSubset([
-      { dir: fileURLToPath(new URL('./src', import.meta.url)), pattern: /\.(vue|ts)$/ },
-      { dir: fileURLToPath(new URL('../node_modules/vant/es', import.meta.url)), pattern: /\.mjs$/ },
-    ]),
+    iconFontSubset(fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))),
     vue(),
     offlineApp(),
     precompress(),

@@ -68,15 +68,16 @@ async function scannerState(page: Page): Promise<string> {
  * runs is dropped without a word (as riders have it), so a tap before then would never send its request.
  */
 async function untilIdle(page: Page): Promise<void> {
-  // the result or entry popup of the opening before would cover the button
-  await page.evaluate(() => document.querySelectorAll<HTMLElement>('.van-overlay').forEach((overlay) => overlay.click()))
   await waitFor(
     page,
     (windowMs: number) => {
       const probe = (window as unknown as { __scanProbe?: { inFlight: number } }).__scanProbe
       const read = performance.getEntriesByName('scanner:result').at(-1)?.startTime ?? -Infinity
-      const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((o) => o.getClientRects().length > 0 && getComputedStyle(o).display !== 'none')
-      return !!probe && probe.inFlight === 0 && !overlay && !document.querySelector('.loading-picture, .shell-scanner') && performance.now() - read > windowMs
+      // the result or entry popup of the opening before would cover the button; it may open only once
+      // the collect's answer has come, so it is closed whenever it shows
+      const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => o.getClientRects().length > 0 && getComputedStyle(o).display !== 'none')
+      overlays.forEach((overlay) => overlay.click())
+      return !!probe && probe.inFlight === 0 && !overlays.length && !document.querySelector('.loading-picture, .shell-scanner') && performance.now() - read > windowMs
     },
     REPEAT_WINDOW_MS,
     { what: 'the collect tab settling before the next scan (no request in flight, no popup, no scanner)', timeout: 20_000 },

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { cutIconCss, iconRules, namedIcons } from './iconFont'
+import { dirname } from 'node:path'
+import { cutIconCss, iconRules, kitFoldersUsed, namedIcons } from './iconFont'
 
 const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 const names = [...iconRules(css).keys()]
+const kit = dirname(dirname(createRequire(import.meta.url).resolve('vant/es/icon/index.css')))
 
 describe('icon names read from sources', () => {
   it.each([
@@ -32,5 +34,14 @@ describe('the cut style sheet', () => {
 
   it('refuses a style sheet without its inline font, rather than ship icons without glyphs', async () => {
     await expect(cutIconCss('.van-icon-bell:before{content:"\\e60c"}', new Set(['bell']))).rejects.toThrow(/inline woff2/)
+  })
+})
+
+describe('the kit components in use', () => {
+  it('are the named imports, the es paths and the tags, with what they import in turn', () => {
+    const used = kitFoldersUsed("import { NavBar, showConfirmDialog, type PickerOption } from 'vant'\nimport 'vant/es/empty/style/index'\n<van-loading />", kit)
+    expect([...used]).toEqual(expect.arrayContaining(['nav-bar', 'dialog', 'empty', 'loading', 'icon', 'popup', 'button']))
+    expect(used.has('share-sheet')).toBe(false)
+    expect(used.has('picker')).toBe(false)
   })
 })

@@ -1,8 +1,9 @@
 /**
  * The kit's icon font, cut to the icons that the client and the kit's own components can name: the full
  * font is 28 KB gzip for about 260 icons, of which a dozen or two are drawn. The names are read from the
- * sources (every quoted word that is an icon's name, and every quoted prefix such as `arrow-${…}`), so a
- * build keeps a glyph as soon as any source names it; the cut happens before the file is hashed.
+ * client's sources and those of the kit's components it uses (every quoted word that is an icon's name, and
+ * every quoted prefix such as `arrow-${…}`), so a build keeps a glyph as soon as any of them names it; the
+ * cut happens before the file is hashed.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
@@ -44,6 +45,43 @@ export async function cutIconCss(css: string, used: Set<string>): Promise<string
     .replace(woff2[1], font.toString('base64'))
 }
 
+const pascal = (dir: string) => dir.replace(/(^|-)([a-z])/g, (_, __, c: string) => c.toUpperCase())
+
+/**
+ * The kit's component folders that the client uses: named imports from 'vant' (`Popup`, `showConfirmDialog`),
+ * 'vant/es/<folder>' paths, `<van-…>` tags, and every folder those import in turn.
+ */
+export function kitFoldersUsed(appSource: string, kitRoot: string): Set<string> {
+  const folders = readdirSync(kitRoot).filter((name) => statSync(path.join(kitRoot, name)).isDirectory())
+  const byName = new Map(folders.map((folder) => [pascal(folder), folder]))
+  const used = new Set<string>()
+  for (const [, names] of appSource.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+    for (const raw of names.split(',')) {
+      const name = raw.trim().split(/\s+as\s+/)[0]
+      // a type brings no component with it
+      if (!name || name.startsWith('type ')) continue
+      // a function (showConfirmDialog) belongs to the longest folder name it holds
+      const folder = byName.get(name) ?? [...byName].filter(([n]) => name.includes(n)).sort((a, b) => b[0].length - a[0].length)[0]?.[1]
+      if (folder) used.add(folder)
+    }
+  }
+  for (const [, folder] of appSource.matchAll(/vant\/es\/([a-z-]+)/g)) if (folders.includes(folder)) used.add(folder)
+  for (const [, folder] of appSource.matchAll(/<van-([a-z-]+)/g)) if (folders.includes(folder)) used.add(folder)
+  const queue = [...used]
+  while (queue.length) {
+    const folder = queue.pop() as string
+    for (const file of sourceFiles(path.join(kitRoot, folder), /\.mjs$/)) {
+      for (const [, next] of readFileSync(file, 'utf8').matchAll(/from\s*"\.\.\/([a-z-]+)\//g)) {
+        if (!used.has(next) && folders.includes(next)) {
+          used.add(next)
+          queue.push(next)
+        }
+      }
+    }
+  }
+  return used
+}
+
 function sourceFiles(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name)
@@ -52,8 +90,11 @@ function sourceFiles(dir: string, pattern: RegExp): string[] {
   })
 }
 
-/** Build only: the dev server keeps the whole font. `roots` are the folders whose sources may name icons. */
-export function iconFontSubset(roots: { dir: string; pattern: RegExp }[]): Plugin {
+/**
+ * Build only: the dev server keeps the whole font. `app` holds the client's sources, `kit` the kit's es folder:
+ * icons are read from the client and from the kit's folders that the client uses.
+ */
+export function iconFontSubset(app: string, kit: string): Plugin {
   return {
     name: 'morvena-icon-font-subset',
     apply: 'build',
@@ -61,7 +102,10 @@ export function iconFontSubset(roots: { dir: string; pattern: RegExp }[]): Plugi
     async transform(code, id) {
       if (!ICON_CSS.test(id)) return null
       const names = iconRules(code).keys()
-      const sources = roots.flatMap(({ dir, pattern }) => sourceFiles(dir, pattern))
+      const appFiles = sourceFiles(app, /\.(vue|ts)$/)
+      const appSource = appFiles.map((file) => readFileSync(file, 'utf8')).join('\n')
+      const kitFiles = [...kitFoldersUsed(appSource, kit)].flatMap((folder) => sourceFiles(path.join(kit, folder), /\.mjs$/))
+      const sources = [...appFiles, ...kitFiles]
       const used = namedIcons(sources.map((file) => readFileSync(file, 'utf8')).join('\n'), names)
       for (const file of sources) this.addWatchFile(file)
       return { code: await cutIconCss(code, used), map: null }

@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import { config, loadConfig } from './config'
 import { registerAppWorker } from './shell/appWorker'
 import { appVersion } from './shell/device'
+import { installKitNames } from './shell/kitNames'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
 import { useUserStore } from './stores'
 import { createLogger } from './utils/log'
@@ -12,6 +13,8 @@ const log = createLogger('App')
 /** What starts once the first page is drawn: version, push client id and messages, the offline queue, the worker. */
 export function launch(): void {
   log.info('App Launch')
+  // the first page has no kit part to name; what was drawn before is named when this starts
+  installKitNames()
   const user = useUserStore()
   void appVersion().then((version) => (user.version = version))
   getClientId()

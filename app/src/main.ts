@@ -6,7 +6,6 @@ import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
 import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { loadToastKit } from './shell/ui'
-import { installKitNames } from './shell/kitNames'
 import { requestInterceptor } from './utils/http'
 import { afterNextFrame } from './utils/frames'
 import { createLogger } from './utils/log'
@@ -35,7 +34,6 @@ function start() {
   // A reload that a page's retry asked for opens the pages that were open instead.
   if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
   app.mount('#app')
-  installKitNames()
   // what launch sets up is not needed to draw the first page: its code comes after that page
   void drawn
     .then(() => import('./launch'))

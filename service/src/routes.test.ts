@@ -1,13 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { decodeQueryValue } from './qr.ts'
 import { QR_RENDERS_PER_MINUTE } from './routes/qr.ts'
 import { startTestService, type Reply, type TestService } from './testing/testHelpers.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
 
 let t: TestService
-afterEach(() => t?.close())
+afterEach(() => {
+  vi.useRealTimers()
+  t?.close()
+})
 
 // a real 1×1 PNG; its base64 holds "+" and "/", which must survive the form encoding
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
@@ -102,6 +105,8 @@ describe('QR image service', () => {
   })
 
   it('limits renders per client, while texts already drawn are served from the cache', { timeout: 60_000 }, async () => {
+    // the window is one minute of the wall clock: held still, a slow machine cannot reach its end mid-test
+    vi.useFakeTimers({ toFake: ['Date'] })
     t = startTestService()
     const from = (address: string, text: string) =>
       Promise.resolve(t.service.app.request(`/api.php?text=${text}`, {}, { incoming: { socket: { remoteAddress: address } } }))

@@ -22,7 +22,7 @@ function button(view: HTMLElement, text: string): HTMLButtonElement {
   return found
 }
 
-describe('scanCode', { timeout: 20_000 }, () => {
+describe('scanCode', () => {
   afterEach(() => document.querySelectorAll('.shell-scanner-host').forEach((host) => host.remove()))
 
   it('without a camera offers the typed entry, and reports the trimmed code once typed', async () => {

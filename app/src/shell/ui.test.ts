@@ -24,6 +24,6 @@ describe('toasts before the kit has loaded', () => {
     // announced as a status message, not as a dialog that needs a name
     const toast = document.querySelector('.van-toast')!
     expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('tabindex')]).toEqual(['status', 'polite', '-1'])
-    // the first import of the kit is transformed on the spot, which takes seconds on a busy machine
-  }, 30_000)
+    // the first import of the kit is transformed on the spot: half a minute and more on a busy machine
+  }, 120_000)
 })

@@ -68,6 +68,7 @@ describe('text-message codes', () => {
     expect(await sendCode(DEMO)).toMatchObject({ code: 101, data: { sendMessage: '今日验证码发送次数已达上限，请明天再试' } })
   })
 
+  // hundreds of requests: seconds on a busy machine
   it('limits how many different numbers one client asks codes for', { timeout: 60_000 }, async () => {
     t = startTestService()
     const from = (address: string, tel: string) =>

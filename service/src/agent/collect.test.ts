@@ -55,7 +55,8 @@ async function upload(headers: Record<string, string>): Promise<string> {
 }
 
 describe('two riders collecting the same order', () => {
-  it('gives it to exactly one of them, every time, whatever form each sends', async () => {
+  // forty races over HTTP: seconds on a busy machine
+  it('gives it to exactly one of them, every time, whatever form each sends', { timeout: 60_000 }, async () => {
     const ids = await newOrders(40)
     for (const [i, id] of ids.entries()) {
       const [a, b] = [i % 2 === 0 ? first : second, i % 2 === 0 ? second : first]

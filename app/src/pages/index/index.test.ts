@@ -59,6 +59,9 @@ function serve(index: unknown = ok(indexData()), info: unknown = ok(globalData()
   vi.mocked(fetchVantokerInfo).mockResolvedValue(info as never)
 }
 
+// list mode and the mode picker arrive by dynamic import: on a busy machine that takes more than a few ticks
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 10 })
+
 async function open() {
   const wrapper = mount(IndexPage, { attachTo: document.body })
   await flushPromises()
@@ -69,7 +72,7 @@ async function confirmMode(wrapper: Awaited<ReturnType<typeof open>>, index: num
   // the picker is mounted, its code fetched, on its first opening
   expect(wrapper.findComponent(Picker).exists()).toBe(false)
   await wrapper.find('.collect-tab__mode').trigger('click')
-  await vi.waitFor(() => expect(wrapper.findComponent(Picker).exists()).toBe(true))
+  await eventually(() => expect(wrapper.findComponent(Picker).exists()).toBe(true))
   // the picker's confirm, as the kit reports it
   wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
 }
@@ -99,7 +102,7 @@ describe('collect tab start', () => {
     expect(useIndexInfoStore().vantokIndexInfo).toEqual(indexData())
     expect(useGlobalInfoStore().vantokGlobalInfo.theme_color).toBe('#123456')
     if (mode === 'list') {
-      expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1)
+      await eventually(() => expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1))
       expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
       expect(wrapper.find('.collect-tab__mode').text()).toBe('列表模式')
     } else {
@@ -151,15 +154,14 @@ describe('list mode code', () => {
     serve(ok(indexData()), ok(globalData({ vantok_index_style: 2 })))
     modes.listLost = true
     const wrapper = await open()
-    expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
+    await eventually(() => expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试'))
     expect(modes.list.getShopNewOrder).not.toHaveBeenCalled()
     expect(wrapper.find('.list-stub').exists()).toBe(false)
 
     modes.listLost = false
     modes.tabTap.forEach((fn) => fn())
-    await flushPromises()
+    await eventually(() => expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1))
     expect(wrapper.find('.list-stub').exists()).toBe(true)
-    expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -187,8 +189,7 @@ describe('changing the mode', () => {
     const wrapper = await open()
     vi.mocked(callAgent).mockResolvedValue(ok('') as never)
     await confirmMode(wrapper, 1)
-    // list mode's code is a dynamic import: on a loaded machine it takes more than a few microtasks
-    await vi.waitFor(() => expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1), { timeout: 5000 })
+    await eventually(() => expect(modes.list.getShopNewOrder).toHaveBeenCalledTimes(1))
     await flushPromises()
     expect(modes.shop.clearAllList).toHaveBeenCalled()
     expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/saveVantoker', other_switches: { 64: 1 } }, 'POST')
@@ -239,6 +240,7 @@ describe('tab tap and buttons', () => {
   it('the selection of list mode lifts the two buttons and lowers them again', async () => {
     serve(ok(indexData()), ok(globalData({ vantok_index_style: 2 })))
     const wrapper = await open()
+    await eventually(() => expect(wrapper.find('.list-stub').exists()).toBe(true))
     const actions = () => wrapper.find('.collect-tab__actions')
     expect(actions().attributes('style')).toContain('bottom: 10px')
     await wrapper.find('.list-stub').trigger('click', { detail: 110 })

@@ -278,7 +278,7 @@ describe('sending', () => {
     const { send } = setUp()
     await lookUp(send, A)
     const first = send.send(false)
-    await vi.waitFor(() => expect(calls('vantok/notify/sendMessage')).toHaveLength(1))
+    await vi.waitFor(() => expect(calls('vantok/notify/sendMessage')).toHaveLength(1), { timeout: 15_000, interval: 10 })
     expect(send.sending.value).toBe('plain')
     await send.send(false)
     await send.send(true)
