@@ -10,6 +10,15 @@ const WIDTHS = [375, 320]
  * a label counts by its label, which takes the tap; text fields count by their height.
  */
 async function smallTargets(root: Locator): Promise<string[]> {
+  // a popup still growing in is measured smaller than it is drawn: wait for the finite animations to end
+  await root.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   return root.evaluate((base, min) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), textarea, select, label, [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="slider"], .dc-link, .oc-link'
