@@ -75,7 +75,8 @@ export class MapView {
   private tapHandler: ((id: number) => void) | null = null
 
   constructor(element: HTMLElement, options: MapViewOptions) {
-    this.map = L.map(element, { zoomControl: false, attributionControl: false, minZoom: 3, maxZoom: 19 })
+    // no fade: markers and their callouts are redrawn on every zoom, and a fading copy would linger beside the new one
+    this.map = L.map(element, { zoomControl: false, attributionControl: false, minZoom: 3, maxZoom: 19, fadeAnimation: false })
     L.tileLayer(options.tileUrl, { maxNativeZoom: options.maxNativeZoom ?? 18, maxZoom: 19, className: 'map-tiles' }).addTo(this.map)
     this.lineLayer.addTo(this.map)
     this.markerLayer.addTo(this.map)
