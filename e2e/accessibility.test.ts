@@ -235,3 +235,32 @@ test.describe('accessibility of popups', () => {
     expect(await seriousViolations(page, NAMES)).toEqual([])
   })
 })
+
+/** Every contrast finding, none let through: sunlight mode answers for the prescribed colours too. */
+async function contrastViolations(page: Page) {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+  return results.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 300)))
+}
+
+test.describe('sunlight mode', () => {
+  test('is off by default, is turned on in the rider centre, stays on after a reload, and leaves no contrast finding', async ({ page, service }) => {
+    await openCollect(page, service, 1)
+    await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page.locator('.centre__rider')).toContainText('李骑手')
+    const toggle = page.getByRole('switch', { name: '强光模式' })
+    await expect(toggle).toHaveAttribute('aria-checked', 'false')
+    await expect(page.locator('html')).not.toHaveAttribute('data-sunlight')
+    await toggle.click()
+    await expect(toggle).toHaveAttribute('aria-checked', 'true')
+
+    await page.reload()
+    await expect(page.locator('html')).toHaveAttribute('data-sunlight')
+    // a reload opens on the tabs
+    if (!/vantokerCenter/.test(page.url())) await page.getByRole('button', { name: '骑手中心' }).click()
+    await expect(page.locator('.centre__rider')).toContainText('李骑手')
+    await expect(page.getByRole('switch', { name: '强光模式' })).toHaveAttribute('aria-checked', 'true')
+    await expect(page.locator('html')).toHaveAttribute('data-sunlight')
+    expect(await contrastViolations(page)).toEqual([])
+  })
+})

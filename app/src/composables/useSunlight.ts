@@ -1,0 +1,52 @@
+import { readonly, ref } from 'vue'
+import { getStorage, setStorage } from '@/shell/storage'
+import { darkenToContrast } from '@/utils/contrast'
+
+/** Kept per device: the rider's eyes and the sun, not the account, decide it. */
+export const SUNLIGHT_KEY = 'sunlightMode'
+// text and white-on-colour at least this against white; body text at least the second
+const LARGE_TEXT = 4.5
+const BODY_TEXT = 7
+// the palest grey the screens lay text on: a colour that reads on it reads on white too
+const GROUND = '#f2f2f2'
+
+// the colours the screens use as text, and what they become in sunlight: one table for the whole app
+const GREYS: Record<string, { colour: string; target: number }> = {
+  '--grey-secondary': { colour: '#999999', target: LARGE_TEXT },
+  '--grey-body': { colour: '#646566', target: BODY_TEXT },
+  '--tab-active': { colour: '#00d8be', target: LARGE_TEXT },
+}
+// text laid translucent over a coloured bar turns solid
+const SOLID = { '--soft-text-opacity': '1' }
+
+const on = ref(getStorage<unknown>(SUNLIGHT_KEY, false) === true)
+
+function applyToRoot(): void {
+  if (typeof document === 'undefined') return
+  const root = document.documentElement
+  root.toggleAttribute('data-sunlight', on.value)
+  for (const [name, { colour, target }] of Object.entries(GREYS)) {
+    if (on.value) root.style.setProperty(name, darkenToContrast(colour, target, GROUND))
+    else root.style.removeProperty(name)
+  }
+  for (const [name, value] of Object.entries(SOLID)) {
+    if (on.value) root.style.setProperty(name, value)
+    else root.style.removeProperty(name)
+  }
+}
+applyToRoot()
+
+/** The theme colour as the screens draw it: darkened in sunlight so that it and white on it read. */
+export function sunlit(colour: string): string {
+  return on.value ? darkenToContrast(colour, LARGE_TEXT, GROUND) : colour
+}
+
+export function setSunlight(value: boolean): void {
+  on.value = value
+  setStorage(SUNLIGHT_KEY, value)
+  applyToRoot()
+}
+
+export function useSunlight() {
+  return { sunlight: readonly(on), setSunlight }
+}
