@@ -264,3 +264,27 @@ test.describe('sunlight mode', () => {
     expect(await contrastViolations(page)).toEqual([])
   })
 })
+
+test.describe('sunlight mode on the other screens', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('sunlightMode', 'true'))
+  })
+
+  test('the sign-in page', async ({ page, service }) => {
+    await openApp(page, service)
+    await expect(page.getByPlaceholder('请输入用户名/手机号码')).toBeVisible()
+    expect(await contrastViolations(page)).toEqual([])
+  })
+
+  test('shop mode', async ({ page, service }) => {
+    await openCollect(page, service, 1)
+    await expect(page.locator('[data-mode="shop"] .shop-groups__place').first()).toBeVisible()
+    expect(await contrastViolations(page)).toEqual([])
+  })
+
+  test('list mode', async ({ page, service }) => {
+    await openCollect(page, service, 2)
+    await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
+    expect(await contrastViolations(page)).toEqual([])
+  })
+})

@@ -10,11 +10,21 @@ const BODY_TEXT = 7
 // the palest grey the screens lay text on: a colour that reads on it reads on white too
 const GROUND = '#f2f2f2'
 
-// the colours the screens use as text, and what they become in sunlight: one table for the whole app
-const GREYS: Record<string, { colour: string; target: number }> = {
+// the colours the screens use as text, the ground each lies on, and what they need in sunlight:
+// one table for the whole app, read by the stylesheets through the root's custom properties
+const TEXT_COLOURS: Record<string, { colour: string; target: number; ground?: string }> = {
   '--grey-secondary': { colour: '#999999', target: LARGE_TEXT },
   '--grey-body': { colour: '#646566', target: BODY_TEXT },
   '--tab-active': { colour: '#00d8be', target: LARGE_TEXT },
+  '--theme-text': { colour: '#ff6600', target: LARGE_TEXT },
+  '--time-red': { colour: '#ff0000', target: LARGE_TEXT, ground: '#ffd6d6' },
+  '--badge-s0': { colour: '#b66100', target: LARGE_TEXT, ground: '#ffe7cc' },
+  '--badge-s1': { colour: '#01ad01', target: LARGE_TEXT, ground: '#e3fae3' },
+  '--badge-s2': { colour: '#0081ff', target: LARGE_TEXT, ground: '#cce6ff' },
+  '--badge-s3': { colour: '#1aad19', target: LARGE_TEXT, ground: '#e3fae3' },
+  '--badge-s4': { colour: '#808080', target: LARGE_TEXT, ground: '#e5e5e5' },
+  '--badge-s5': { colour: '#9c8200', target: LARGE_TEXT, ground: '#fff7cc' },
+  '--badge-ready': { colour: '#00b679', target: LARGE_TEXT, ground: '#ccffee' },
 }
 // text laid translucent over a coloured bar turns solid
 const SOLID = { '--soft-text-opacity': '1' }
@@ -25,8 +35,8 @@ function applyToRoot(): void {
   if (typeof document === 'undefined') return
   const root = document.documentElement
   root.toggleAttribute('data-sunlight', on.value)
-  for (const [name, { colour, target }] of Object.entries(GREYS)) {
-    if (on.value) root.style.setProperty(name, darkenToContrast(colour, target, GROUND))
+  for (const [name, { colour, target, ground = GROUND }] of Object.entries(TEXT_COLOURS)) {
+    if (on.value) root.style.setProperty(name, darkenToContrast(colour, target, ground))
     else root.style.removeProperty(name)
   }
   for (const [name, value] of Object.entries(SOLID)) {
