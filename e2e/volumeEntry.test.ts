@@ -149,7 +149,9 @@ test.describe('storage page: outside receipts and the associated code', () => {
     const argb = new Int32Array(pixels.width * pixels.height)
     for (let i = 0; i < argb.length; i++) argb[i] = (0xff << 24) | (pixels.data[i * 4] << 16) | (pixels.data[i * 4 + 1] << 8) | pixels.data[i * 4 + 2]
     const source = new zxing.RGBLuminanceSource(argb, pixels.width, pixels.height)
-    const decoded = new zxing.QRCodeReader().decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)))
+    // a drawn, upright code: read as such, for the finder search misjudges about one random code in twenty-five
+    const pure = new Map([[zxing.DecodeHintType.PURE_BARCODE, true]])
+    const decoded = new zxing.QRCodeReader().decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)), pure)
     expect(decoded.getText()).toBe(given.data)
 
     // closed by a tap outside, the same card shows it again without asking
