@@ -287,4 +287,9 @@ test.describe('sunlight mode on the other screens', () => {
     await expect(page.locator('[data-mode="list"] .order-card').first()).toBeVisible()
     expect(await contrastViolations(page)).toEqual([])
   })
+
+  test('配送中', async ({ page, service }) => {
+    await openDelivery(page, service)
+    expect(await contrastViolations(page)).toEqual([])
+  })
 })

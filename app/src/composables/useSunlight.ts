@@ -15,6 +15,9 @@ const GROUND = '#f2f2f2'
 const TEXT_COLOURS: Record<string, { colour: string; target: number; ground?: string }> = {
   '--grey-secondary': { colour: '#999999', target: LARGE_TEXT },
   '--grey-body': { colour: '#646566', target: BODY_TEXT },
+  '--grey-muted': { colour: '#969799', target: LARGE_TEXT },
+  '--link-blue': { colour: '#1989fa', target: LARGE_TEXT },
+  '--alert-red': { colour: '#ee0a24', target: LARGE_TEXT },
   '--tab-active': { colour: '#00d8be', target: LARGE_TEXT },
   '--theme-text': { colour: '#ff6600', target: LARGE_TEXT },
   '--time-red': { colour: '#ff0000', target: LARGE_TEXT, ground: '#ffd6d6' },
