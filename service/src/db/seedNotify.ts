@@ -81,13 +81,17 @@ export function seedNotify(db: Db, now: Date): void {
     `INSERT INTO notice_records (group_id, rider_id, site_id, receive_tel, trade_no, done, state, failed, message, reply, read, update_time, create_time)
      VALUES (?, 1, 1, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // a send of today stays on today's date even when the seed runs just after midnight
+  const dayStart = new Date(now)
+  dayStart.setHours(0, 0, 0, 0)
   PAST_SENDS.forEach((send, g) => {
-    const sentAt = new Date(now.getTime() - send.daysAgo * 86400_000 - send.hoursAgo * 3600_000)
+    const back = now.getTime() - send.daysAgo * 86400_000 - send.hoursAgo * 3600_000
+    const sentAt = new Date(send.daysAgo === 0 ? Math.max(back, dayStart.getTime()) : back)
     const at = localDateTime(sentAt)
     const perNumber = (send.kinds & 1 ? 200 : 0) + (send.kinds & 2 ? 100 : 0) + (send.kinds & 4 ? 100 : 0)
     const groupId = Number(group.run(send.kinds, send.text, send.records.length, perNumber * send.records.length, at).lastInsertRowid)
     send.records.forEach((r, i) => {
-      const replied = r.reply ? localDateTime(new Date(sentAt.getTime() + (r.replyAfter ?? 1) * 60_000)) : ''
+      const replied = r.reply ? localDateTime(new Date(Math.min(sentAt.getTime() + (r.replyAfter ?? 1) * 60_000, now.getTime()))) : ''
       const tradeNo = `NS${String(g + 1).padStart(6, '0')}${String(i + 1).padStart(3, '0')}`
       record.run(groupId, r.tel, tradeNo, r.state, r.failed ? 1 : 0, r.message ?? '', r.reply ?? '', r.read ? 1 : 0, replied, at)
     })
