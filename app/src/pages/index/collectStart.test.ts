@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/utils/http', () => ({ fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
+vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
 
-import { fetchVantokerInfo, httpRequest } from '@/utils/http'
+import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
 
 const reply = (data: string) => ({ code: 100, message: '', data })
 
@@ -10,6 +10,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.mocked(httpRequest).mockImplementation(async () => reply('index') as never)
   vi.mocked(fetchVantokerInfo).mockImplementation(async () => reply('info') as never)
+  vi.mocked(callAgent).mockImplementation(async () => reply('shops') as never)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -42,5 +43,57 @@ describe('the collect tab first requests', () => {
     expect(httpRequest).toHaveBeenCalledTimes(2)
     fresh.askCollectTabEarly()
     expect(httpRequest).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('shop mode list asked early', () => {
+  const index = { code: 100, message: '', data: { sort_type: 2, is_hide_shop: 2 } }
+  const info = (style: unknown, code = 100) => ({ code, message: '', data: { vantok_index_style: style } })
+  const fields = { type: [1, 3, 7], sort_type: 2, is_hide_shop: 2 }
+
+  async function start(infoReply: unknown, indexReply: unknown = index) {
+    vi.resetModules()
+    vi.mocked(httpRequest).mockResolvedValue(indexReply as never)
+    vi.mocked(fetchVantokerInfo).mockResolvedValue(infoReply as never)
+    const module = await import('./collectStart')
+    module.askCollectTabEarly()
+    await vi.runAllTimersAsync()
+    return module
+  }
+
+  it('goes once the index and a shop-mode rider are known, and is taken once with the same fields', async () => {
+    const { shopListReply } = await start(info(1))
+    expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/getIssueShopAndTransferKep', ...fields }, 'GET')
+    expect(await shopListReply(fields)).toEqual(reply('shops'))
+    expect(callAgent).toHaveBeenCalledTimes(1)
+    await shopListReply(fields)
+    expect(callAgent).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    { name: 'a list-mode rider', infoReply: info(2), indexReply: index },
+    { name: 'a refused global information', infoReply: info(1, 101), indexReply: index },
+    { name: 'a refused index', infoReply: info(1), indexReply: { code: 103, message: '', data: '' } },
+  ])('is not asked for $name', async ({ infoReply, indexReply }) => {
+    await start(infoReply, indexReply)
+    expect(callAgent).not.toHaveBeenCalled()
+  })
+
+  it('asked with other fields, too late, or after the mode asked itself, is not used', async () => {
+    const { shopListReply } = await start(info(1))
+    await shopListReply({ ...fields, sort_type: 1 })
+    expect(callAgent).toHaveBeenCalledTimes(2)
+
+    const late = await start(info(1))
+    vi.advanceTimersByTime(10_000)
+    await late.shopListReply(fields)
+    expect(callAgent).toHaveBeenCalledTimes(4)
+
+    vi.resetModules()
+    const first = await import('./collectStart')
+    await first.shopListReply(fields)
+    first.askCollectTabEarly()
+    await vi.runAllTimersAsync()
+    expect(callAgent).toHaveBeenCalledTimes(5)
   })
 })
