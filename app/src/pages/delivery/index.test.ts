@@ -307,10 +307,16 @@ describe('scan-collect on the delivery tab', () => {
   const scanButton = (wrapper: Page) => wrapper.findAll('.delivery-tab__action').find((b) => b.text() === '扫码收单')!
 
   it.each([
-    { name: 'an order code is collected by its text', text: 'MV202400000901', sent: [{ agent: 'vantok/index/cardOrder', brqrcode: 'MV202400000901', type: 1, visit_type: 1 }], web: false },
-    { name: 'a scan without text sends nothing', text: '  ', sent: [], web: false },
-    { name: 'a web address opens in the web view and collects nothing', text: 'https://example.test/a', sent: [], web: true },
-  ])('$name', async ({ text, sent: expected, web }) => {
+    {
+      name: 'an order code is collected by its text',
+      text: 'MV202400000901',
+      sent: [{ agent: 'vantok/index/cardOrder', brqrcode: 'MV202400000901', type: 1, visit_type: 1 }],
+      web: false,
+      toasts: ['1个配送单，收单成功！'],
+    },
+    { name: 'a scan without text sends nothing', text: '  ', sent: [], web: false, toasts: [] },
+    { name: 'a web address opens in the web view and collects nothing', text: 'https://example.test/a', sent: [], web: true, toasts: [] },
+  ])('$name', async ({ text, sent: expected, web, toasts }) => {
     serve({ insurance: 0 })
     vi.mocked(scanOnce).mockResolvedValue({ result: text, format: 'qr_code', input: 'typed' } as never)
     const wrapper = await mountPage()
@@ -318,7 +324,7 @@ describe('scan-collect on the delivery tab', () => {
     await flushPromises()
     expect(sent()).toEqual(expected)
     expect(vi.mocked(openScannedUrl).mock.calls.length > 0).toBe(web)
-    if (expected.length) expect(showToast).toHaveBeenCalledWith('1个配送单，收单成功！')
+    expect(vi.mocked(showToast).mock.calls.map(([message]) => message)).toEqual(toasts)
   })
 
   it.each([
