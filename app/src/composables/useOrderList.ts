@@ -21,6 +21,8 @@ export interface OrderListOptions {
   busy?: Ref<boolean>
   /** orders leaving the list: a page that keeps sources of its own drops them there too */
   onRemove?: (ids: ReadonlySet<string>) => void
+  /** after orders left and the filters ran again */
+  onRemoved?: () => void
 }
 
 /**
@@ -118,6 +120,7 @@ export function useOrderList(options: OrderListOptions = {}) {
     applyFilters()
     // a window chosen before stays chosen for the cards that remain
     if (keep !== null) visibleIds.value = keep
+    options.onRemoved?.()
   }
 
   /**
