@@ -1,5 +1,5 @@
 /**
- * Collecting from a page's list: the batch of the ticked cards, one card by its slide control, the
+ * Collecting from a page's list (list mode, a shop's or station's storage, a building): the batch of the ticked cards, one card by its slide control, the
  * photo path, and what leaves the list after a reply. The list owns its orders; this works through it.
  */
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
@@ -27,10 +27,17 @@ export interface OrderCollectHost {
   /** what a slide sends for its card, keyed by its id */
   slideData: (order: OrderRecord) => Record<string, unknown>
   /**
-   * A refused slide: 'reload' reloads for any code; 'code103' reloads only for 103 (the list is out
-   * of date) and otherwise puts the knob back.
+   * A refused slide: 'reload' empties the search and reloads for any code; 'reloadKeepingSearch'
+   * reloads with the search as it is; 'code103' reloads only for 103 (the list is out of date) and
+   * otherwise puts the knob back.
    */
-  slideRefusal: 'reload' | 'code103'
+  slideRefusal: 'reload' | 'reloadKeepingSearch' | 'code103'
+  /** the toast of a collected slide, '收单成功' unless given; '' for none */
+  slideDoneText?: string
+  /** the toast of a slide while a request runs, '提交中...' unless given; '' for none */
+  busySlideText?: string
+  /** after a collect's orders have left the list */
+  afterCollect?: () => void
   /** reload the list as it stands */
   reload: () => Promise<void>
   /** empty the search fields */
@@ -42,6 +49,7 @@ export interface OrderCollectHost {
 export function useOrderCollect(host: OrderCollectHost) {
   const { list } = host
   const { busy, request } = list
+  const { slideDoneText = '收单成功', busySlideText = '提交中...' } = host
 
   const pendingCollect = shallowRef<PendingCollect>(noPendingCollect())
   const collectedCount = ref(0)
@@ -120,6 +128,7 @@ export function useOrderCollect(host: OrderCollectHost) {
     list.clearTicks()
     pendingCollect.value = noPendingCollect()
     await list.removeSent(sent, reply.data, host.reload)
+    host.afterCollect?.()
   }
 
   // the bar and the notice popup may both ask: one start per interval
@@ -132,7 +141,7 @@ export function useOrderCollect(host: OrderCollectHost) {
     // nothing can be sent now: the card must not stay "done", and the lock stays as it was
     if (busy.value) {
       resetSlide(id)
-      showToast('提交中...')
+      if (busySlideText) showToast(busySlideText)
       return
     }
     list.lockSlides()
@@ -146,18 +155,22 @@ export function useOrderCollect(host: OrderCollectHost) {
     const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
     if (reply?.code === CORRECT) {
       confirmSlide(id)
-      showToast('收单成功')
+      if (slideDoneText) showToast(slideDoneText)
       list.releaseSlides()
       await list.removeSent([id], reply.data, host.reload)
       // a reply that did not take this order leaves its card listed: its slider goes back
       if (list.shown.value.some((o) => textOf(o.vantok_info_id) === id)) resetSlide(id)
+      host.afterCollect?.()
       return
     }
     await nextTick()
     resetSlide(id)
     list.releaseSlides()
     if (!reply) return
-    if (host.slideRefusal === 'reload' || reply.code === 103) refusedReload(reply.message)
+    if (host.slideRefusal === 'reloadKeepingSearch') {
+      showToast(reply.message)
+      await host.reload()
+    } else if (host.slideRefusal === 'reload' || reply.code === 103) refusedReload(reply.message)
     else showToast(reply.message)
   }
 

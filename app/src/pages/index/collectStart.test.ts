@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
 
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
+
 import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
+import { showFailToast } from '@/shell/ui'
 
 const reply = (data: string) => ({ code: 100, message: '', data })
 
@@ -62,12 +65,18 @@ describe('shop mode list asked early', () => {
   }
 
   it('goes once the index and a shop-mode rider are known, and is taken once with the same fields', async () => {
-    const { shopListReply } = await start(info(1))
+    const { earlyShopList } = await start(info(1))
     expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/getIssueShopAndTransferKep', ...fields }, 'GET')
-    expect(await shopListReply(fields)).toEqual(reply('shops'))
+    expect(await earlyShopList(fields)).toEqual(reply('shops'))
+    expect(earlyShopList(fields)).toBeNull()
     expect(callAgent).toHaveBeenCalledTimes(1)
-    await shopListReply(fields)
-    expect(callAgent).toHaveBeenCalledTimes(2)
+  })
+
+  it('answered with a refusal, tells it in error style as the mode would', async () => {
+    vi.mocked(callAgent).mockResolvedValue({ code: 101, message: '站点维护中', data: '' } as never)
+    const { earlyShopList } = await start(info(1))
+    expect(await earlyShopList(fields)).toBeUndefined()
+    expect(showFailToast).toHaveBeenCalledWith('站点维护中')
   })
 
   it.each([
@@ -80,20 +89,18 @@ describe('shop mode list asked early', () => {
   })
 
   it('asked with other fields, too late, or after the mode asked itself, is not used', async () => {
-    const { shopListReply } = await start(info(1))
-    await shopListReply({ ...fields, sort_type: 1 })
-    expect(callAgent).toHaveBeenCalledTimes(2)
+    const other = await start(info(1))
+    expect(other.earlyShopList({ ...fields, sort_type: 1 })).toBeNull()
 
     const late = await start(info(1))
     vi.advanceTimersByTime(10_000)
-    await late.shopListReply(fields)
-    expect(callAgent).toHaveBeenCalledTimes(4)
+    expect(late.earlyShopList(fields)).toBeNull()
 
     vi.resetModules()
     const first = await import('./collectStart')
-    await first.shopListReply(fields)
+    expect(first.earlyShopList(fields)).toBeNull()
     first.askCollectTabEarly()
     await vi.runAllTimersAsync()
-    expect(callAgent).toHaveBeenCalledTimes(5)
+    expect(callAgent).toHaveBeenCalledTimes(2)
   })
 })

@@ -6,7 +6,7 @@
  */
 import type { PlaceListFields } from '@contract'
 import { CORRECT, callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
-import { answered } from '@/utils/useRequest'
+import { answered, refuse } from '@/utils/useRequest'
 import { placeRequestFields, SHOP_TYPES } from './placeFields'
 
 const FRESH_MS = 10_000
@@ -47,13 +47,20 @@ const askShops = (fields: PlaceListFields) => callAgent({ agent: 'vantok/index/g
 let earlyShops: { at: number; key: string; reply: ReturnType<typeof askShops> } | null = null
 let shopsAsked = false
 
-/** Shop mode's shop list: the one asked early with the same fields while fresh (once only), else asked now. */
-export function shopListReply(fields: PlaceListFields): ReturnType<typeof askShops> {
+/**
+ * Shop mode's shop list asked early with the same fields, while fresh (once only), as the mode's own
+ * request would give it (a refusal told in error style); null when the mode has to ask itself.
+ */
+export function earlyShopList(fields: PlaceListFields) {
   shopsAsked = true
   const taken = earlyShops
   earlyShops = null
-  if (taken && taken.key === JSON.stringify(fields) && Date.now() - taken.at < FRESH_MS) return taken.reply
-  return askShops(fields)
+  if (!taken || taken.key !== JSON.stringify(fields) || Date.now() - taken.at >= FRESH_MS) return null
+  return answered(() => taken.reply).then((reply) => {
+    if (!reply || reply.code === CORRECT) return reply
+    refuse(reply.message, 'fail')
+    return undefined
+  })
 }
 
 /** Both answers: the ones asked early when they are fresh (once only), else asked now, at once. */
