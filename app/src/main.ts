@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig } from './config'
 import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
+import { afterFirstScreen } from './shell/firstScreen'
 import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { loadToastKit } from './shell/ui'
@@ -35,8 +36,8 @@ function start() {
   // A reload that a page's retry asked for opens the pages that were open instead.
   if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
   app.mount('#app')
-  // what launch sets up is not needed to draw the first page: its code comes after that page
-  void drawn
+  // what launch sets up is not needed to draw the first screen: its code comes after that screen
+  void afterFirstScreen()
     .then(() => import('./launch'))
     .then(({ launch }) => launch())
     .catch((error: unknown) => log.info('启动后续加载失败', error))
