@@ -3,13 +3,13 @@
  * as soon as the switch says the tabs are used, while the tab's code still loads: on a slow link the tab
  * then finds its answers waiting. Answers older than a few seconds are not used; the tab asks again.
  */
-import { fetchVantokerInfo, httpRequest } from '@/utils/http'
-import { answered } from '@/utils/useRequest'
+import { useRequest } from '@/utils/useRequest'
 
 const FRESH_MS = 10_000
 
-const askIndex = () => answered(() => httpRequest({ method: 'GET', url: '/vantok/VantokApi/index' }))
-const askInfo = () => answered(fetchVantokerInfo)
+// each ask has a flag of its own: the early ask and the tab's own never wait for each other
+const askIndex = () => useRequest().sendRaw('/vantok/VantokApi/index', 'GET', {})
+const askInfo = () => useRequest().sendRaw('/Vantok/VantokApi/getVantokerInfo', 'GET', {})
 
 interface Replies {
   index: ReturnType<typeof askIndex>
