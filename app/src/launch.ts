@@ -9,6 +9,12 @@ import { createLogger } from './utils/log'
 import { startQueue } from './utils/offline/queue'
 
 const log = createLogger('App')
+const IDLE_WAIT_MS = 5000
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
+  else setTimeout(work, 1000)
+}
 
 /** What starts once the first page is drawn: version, push client id and messages, the offline queue, the worker. */
 export function launch(): void {
@@ -44,8 +50,8 @@ export function launch(): void {
     )
     .catch((error: unknown) => log.info('推送监听失败', error))
   startQueue()
-  // after the first screen: the worker's precache download must not compete with it
-  void registerAppWorker().catch((error: unknown) => log.info('离线功能未启用', error))
+  // once the first screen is quiet: the worker's precache download must not compete with it
+  whenIdle(() => void registerAppWorker().catch((error: unknown) => log.info('离线功能未启用', error)))
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
 }
 
