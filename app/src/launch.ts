@@ -5,16 +5,11 @@ import { appVersion } from './shell/device'
 import { installKitNames } from './shell/kitNames'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
 import { useUserStore } from './stores'
+import { whenIdle } from './utils/frames'
 import { createLogger } from './utils/log'
 import { startQueue } from './utils/offline/queue'
 
 const log = createLogger('App')
-const IDLE_WAIT_MS = 5000
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
-  else setTimeout(work, 1000)
-}
 
 /** What starts once the first page is drawn: version, push client id and messages, the offline queue, the worker. */
 export function launch(): void {

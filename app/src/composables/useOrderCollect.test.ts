@@ -129,4 +129,37 @@ describe('useOrderCollect', () => {
     expect(slideStateOf(1)?.done ?? false).toBe(false)
     expect(showToast).toHaveBeenCalledWith('不行')
   })
+
+  it.each([
+    { rule: 'reload' as const, code: 101, reloads: 1, clears: 1 },
+    { rule: 'reloadKeepingSearch' as const, code: 101, reloads: 1, clears: 0 },
+  ])('a slide refused under the $rule rule reloads, emptying the search $clears times', async ({ rule, code, reloads, clears }) => {
+    const { collect, reload, clearSearch } = setup({ slideRefusal: rule })
+    agent().mockResolvedValue({ code, message: '不行', data: '' })
+    await collect.onSlideResult({ flag: true, count: 1, orderItem: order(1) })
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(clearSearch).toHaveBeenCalledTimes(clears)
+    expect(showToast).toHaveBeenCalledWith('不行')
+  })
+
+  it('a host with quiet slides and a keep rule: no toast, and the rule runs after each collect', async () => {
+    const afterCollect = vi.fn()
+    const { collect, list } = setup({ slideDoneText: '', busySlideText: '', afterCollect })
+    agent().mockResolvedValue({ code: 100, message: '收单成功', data: { success: 1, count: 1, ids: [2] } })
+    await collect.onSlideResult({ flag: true, count: 1, orderItem: order(2) })
+    expect(showToast).not.toHaveBeenCalled()
+    expect(afterCollect).toHaveBeenCalledTimes(1)
+    list.tick(1, true)
+    agent().mockResolvedValue({ code: 100, message: '', data: { success: 1, count: 1, ids: [1] } })
+    await collect.batchCollect()
+    expect(ids(list)).toEqual([3])
+    expect(afterCollect).toHaveBeenCalledTimes(2)
+    // a slide while a request runs puts the knob back without a word
+    list.busy.value = true
+    updateSlideState(3, { knobX: 200, done: true })
+    await collect.onSlideResult({ flag: true, count: 1, orderItem: order(3) })
+    expect(slideStateOf(3)?.done ?? false).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+  })
 })

@@ -1,5 +1,5 @@
 /**
- * Collecting from a page's list: the batch of the ticked cards, one card by its slide control, the
+ * Collecting from a page's list (list mode, a shop's or station's storage, a building): the batch of the ticked cards, one card by its slide control, the
  * photo path, and what leaves the list after a reply. The list owns its orders; this works through it.
  */
 import { nextTick, ref, shallowRef, type Ref } from 'vue'
@@ -8,10 +8,11 @@ import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
 import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import { confirmSlide, resetSlide } from '@/components/slideStates'
-import { COLLECT_REFUSALS, collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
+import { collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
 import { textOf, throttle, type Code, type OrderRecord } from '@/domain/order'
 import { showToast } from '@/shell/ui'
 import { CORRECT } from '@/utils/http'
+import { useRequest } from '@/utils/useRequest'
 import type { OrderList } from './useOrderList'
 
 const COLLECT_THROTTLE_MS = 300
@@ -27,10 +28,17 @@ export interface OrderCollectHost {
   /** what a slide sends for its card, keyed by its id */
   slideData: (order: OrderRecord) => Record<string, unknown>
   /**
-   * A refused slide: 'reload' reloads for any code; 'code103' reloads only for 103 (the list is out
-   * of date) and otherwise puts the knob back.
+   * A refused slide: 'reload' empties the search and reloads for any code; 'reloadKeepingSearch'
+   * reloads with the search as it is; 'code103' reloads only for 103 (the list is out of date) and
+   * otherwise puts the knob back.
    */
-  slideRefusal: 'reload' | 'code103'
+  slideRefusal: 'reload' | 'reloadKeepingSearch' | 'code103'
+  /** the toast of a collected slide, '收单成功' unless given; '' for none */
+  slideDoneText?: string
+  /** the toast of a slide while a request runs, '提交中...' unless given; '' for none */
+  busySlideText?: string
+  /** after a collect's orders have left the list */
+  afterCollect?: () => void
   /** reload the list as it stands */
   reload: () => Promise<void>
   /** empty the search fields */
@@ -42,13 +50,15 @@ export interface OrderCollectHost {
 export function useOrderCollect(host: OrderCollectHost) {
   const { list } = host
   const { busy, request } = list
+  const { slideDoneText = '收单成功', busySlideText = '提交中...' } = host
 
   const pendingCollect = shallowRef<PendingCollect>(noPendingCollect())
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
-  // a batch request on its way: the bar's "收单" says so
-  const collecting = ref(false)
+  // the batch on the list's flag: while its request is on its way the bar's "收单" says so
+  const batch = useRequest(busy)
+  const collecting = batch.loading
   // the slid card that the photo popup holds, with the slide lock, until it closes
   let slideInPhotos: OrderRecord | null = null
 
@@ -103,13 +113,7 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: visitType, data: JSON.stringify(data) } as const
-    collecting.value = true
-    let reply
-    try {
-      reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
-    } finally {
-      collecting.value = false
-    }
+    const reply = await batch.sendRaw('vantok/index/cardOrder', 'POST', fields)
     if (!reply) return
     if (reply.code !== CORRECT) {
       refusedReload(reply.message)
@@ -120,6 +124,7 @@ export function useOrderCollect(host: OrderCollectHost) {
     list.clearTicks()
     pendingCollect.value = noPendingCollect()
     await list.removeSent(sent, reply.data, host.reload)
+    host.afterCollect?.()
   }
 
   // the bar and the notice popup may both ask: one start per interval
@@ -132,7 +137,7 @@ export function useOrderCollect(host: OrderCollectHost) {
     // nothing can be sent now: the card must not stay "done", and the lock stays as it was
     if (busy.value) {
       resetSlide(id)
-      showToast('提交中...')
+      if (busySlideText) showToast(busySlideText)
       return
     }
     list.lockSlides()
@@ -143,21 +148,25 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: SLIDE_VISIT_TYPE, data } as const
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    const reply = await request.sendRaw('vantok/index/cardOrder', 'POST', fields)
     if (reply?.code === CORRECT) {
       confirmSlide(id)
-      showToast('收单成功')
+      if (slideDoneText) showToast(slideDoneText)
       list.releaseSlides()
       await list.removeSent([id], reply.data, host.reload)
       // a reply that did not take this order leaves its card listed: its slider goes back
       if (list.shown.value.some((o) => textOf(o.vantok_info_id) === id)) resetSlide(id)
+      host.afterCollect?.()
       return
     }
     await nextTick()
     resetSlide(id)
     list.releaseSlides()
     if (!reply) return
-    if (host.slideRefusal === 'reload' || reply.code === 103) refusedReload(reply.message)
+    if (host.slideRefusal === 'reloadKeepingSearch') {
+      showToast(reply.message)
+      await host.reload()
+    } else if (host.slideRefusal === 'reload' || reply.code === 103) refusedReload(reply.message)
     else showToast(reply.message)
   }
 

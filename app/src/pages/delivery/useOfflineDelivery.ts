@@ -2,7 +2,7 @@
  * The delivery tab without network: the last list painted at once with its time, pick-ups and
  * completions of carried orders queued with "待同步" on their cards, and what a replay did.
  */
-import { computed, onBeforeUnmount, ref, watch, type ShallowRef } from 'vue'
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import type { DeliveryRecord, VantokGlobalInfo } from '@contract'
 import { countedOrders, withOfflineMarks, type OfflineAction } from '@/domain/offlineMarks'
 import { textOf, type OrderId } from '@/domain/order'
@@ -19,7 +19,7 @@ const HEAD_CARDS = 12
 export type QueueVerdict = 'online' | 'queued' | 'failed'
 
 export interface OfflineDeliveryHost {
-  loadedOrders: ShallowRef<DeliveryRecord[]>
+  loadedOrders: Readonly<Ref<DeliveryRecord[]>>
   /** paints a whole list (stored or fresh) as the page's own reply would */
   paint: (orders: DeliveryRecord[]) => void
   /** the records on screen passed through a change of their marks, filters kept */

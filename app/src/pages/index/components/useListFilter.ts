@@ -1,11 +1,14 @@
 /**
- * List mode's filters over the loaded orders: the search fields, the order kind and state pickers, the
- * shop kinds, and the delivery window chips. A keystroke's filter runs after the frame that paints it,
- * once for a burst of keys.
+ * List mode's filters over the list's orders: the search fields, the order kind and state pickers, the
+ * shop kinds, the delivery window chips and the keep-collecting rule. A keystroke's filter runs after
+ * the frame that paints it, once for a burst of keys.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { OrderList } from '@/composables/useOrderList'
+import { keepRule, type KeptForm } from '@/domain/collect'
 import { deliveryWindowsFor, visibleOrders, type DeliveryWindow, type GlobalInfo, type OrderRecord } from '@/domain/order'
 import { getStorage } from '@/shell/storage'
+import { useGlobalInfoStore, useOrderOperateStore } from '@/stores'
 import {
   createSearchIndex,
   emptySearchForm,
@@ -31,16 +34,13 @@ function afterThisFrame(task: () => void) {
   } else setTimeout(task, 0)
 }
 
-export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>) {
-  // records stay plain objects: thousands of them, read by the filters on every keystroke
-  const loadedOrders = shallowRef<OrderRecord[]>([])
+export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>, list: OrderList) {
+  const globalInfo = useGlobalInfoStore()
+  const orderOperate = useOrderOperateStore()
   let searchIndex = createSearchIndex([])
-  const shownOrders = shallowRef<OrderRecord[]>([])
-  let shownBackup: OrderRecord[] = []
-  // the cards of shownBackup that an active window chip keeps
-  let visibleBackup: OrderRecord[] = []
-  const cards = shallowRef<OrderRecord[]>([])
-  const emptyShown = ref(false)
+  // the page is hidden: its cards leave it, and come back as they were
+  const hidden = ref(false)
+  const cards = computed(() => (hidden.value ? [] : list.visible.value))
 
   const orderKindIndex = ref(0)
   const stateIndex = ref(0)
@@ -57,23 +57,33 @@ export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>) {
   const receivedView = computed(() => stateValue.value === RECEIVED_CHOICE)
   const disabledKinds = computed(() => shopKindDisabled(shopKinds.value, receivedView.value))
 
-  function showCards(orders: OrderRecord[], visible: OrderRecord[] = orders) {
-    shownOrders.value = orders
-    cards.value = visible
+  function searchFilter(orders: readonly OrderRecord[]): readonly OrderRecord[] {
+    if (searchIndex.orders !== orders) searchIndex = createSearchIndex(orders)
+    return shownOf(searchIndex, ORDER_KIND_OPTIONS[orderKindIndex.value].value, searchForm)
   }
 
-  function applyFilters() {
-    if (searchIndex.orders !== loadedOrders.value) searchIndex = createSearchIndex(loadedOrders.value)
-    const shown = shownOf(searchIndex, ORDER_KIND_OPTIONS[orderKindIndex.value].value, searchForm)
-    shownBackup = shown
-    visibleBackup = shown
-    showCards(shown)
-    emptyShown.value = shown.length === 0
-    const windows = deliveryWindowsFor(info.value, shown, new Date())
+  /** The chips follow the cards now shown; a chip chosen before is no longer. */
+  function refreshWindows() {
+    list.setVisible(null)
+    const windows = deliveryWindowsFor(info.value, list.shown.value as OrderRecord[], new Date())
     windowsOfShown = windows
     // the strip re-renders only when its chips change
     if (windowsSignature(windows) !== windowsSignature(deliveryWindows.value)) deliveryWindows.value = windows
     if (activeWindows.value.length > 0) activeWindows.value = []
+  }
+
+  list.setFilter(searchFilter)
+
+  function applyFilters() {
+    list.applyFilters()
+    refreshWindows()
+  }
+
+  /** New orders in the list: ticks of orders that are gone drop out, or all of them. */
+  function setOrders(orders: readonly OrderRecord[], keepTicks: boolean) {
+    list.setOrders(orders)
+    if (!keepTicks) list.clearTicks()
+    refreshWindows()
   }
 
   let filterQueued = false
@@ -107,31 +117,23 @@ export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>) {
 
   function onWindowChoice(choice: { active: boolean; selected: string[] }) {
     activeWindows.value = choice.selected
-    visibleBackup = visibleOrders(shownOrders.value, windowsOfShown, choice.active)
-    showCards(shownOrders.value, visibleBackup)
+    list.setVisible(choice.active ? visibleOrders(list.shown.value, windowsOfShown, true) : null)
   }
 
-  /** Records replaced by new ones (new notice counts): every list shows the new record. */
-  function replaceRecords(replaced: ReadonlyMap<OrderRecord, OrderRecord>) {
-    shownBackup = shownBackup.map((order) => replaced.get(order) ?? order)
-    showCards(shownOrders.value.map((order) => replaced.get(order) ?? order))
-  }
-
-  /** A refused load: no card, no chip. */
+  /** A refused load: no card, no chip, and no empty picture either. */
   function clearShown() {
-    shownBackup = []
-    showCards([])
+    list.loaded.value = []
+    list.applyFilters()
+    list.emptyState.value = false
     deliveryWindows.value = []
     windowsOfShown = []
   }
 
-  /** The cards leave the page while it is hidden, and come back as they were. */
   function hideCards() {
-    shownOrders.value = []
-    cards.value = []
+    hidden.value = true
   }
   function restoreCards() {
-    showCards(shownBackup, visibleBackup)
+    hidden.value = false
   }
 
   // the cards redraw themselves; the search must read the new address
@@ -139,11 +141,17 @@ export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>) {
     searchIndex.refresh(record)
   }
 
+  /** After a collect: the stored keep-collecting choice, and the search fields it keeps. */
+  function keepCondition() {
+    // the stored copy: the result popup updates it when the rider changes keep-collecting
+    const result = keepRule(globalInfo.vantokGlobalInfo.track_status, orderOperate.keepConditionInfo, searchForm)
+    if (result.kept === null) orderOperate.clearKeepCondition()
+    else orderOperate.setKeepCondition(result.kept)
+    if ((Object.keys(result.form) as (keyof KeptForm)[]).some((field) => searchForm[field] !== result.form[field])) setSearchForm(result.form)
+  }
+
   return {
-    loadedOrders,
-    shownOrders,
     cards,
-    emptyShown,
     orderKindIndex,
     stateIndex,
     shopKinds,
@@ -154,16 +162,17 @@ export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>) {
     stateValue,
     receivedView,
     disabledKinds,
-    showCards,
     applyFilters,
+    refreshWindows,
+    setOrders,
     onType,
     setSearchForm,
     clearSearchFields,
     onWindowChoice,
-    replaceRecords,
     clearShown,
     hideCards,
     restoreCards,
     addressSaved,
+    keepCondition,
   }
 }
