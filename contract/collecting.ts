@@ -41,18 +41,24 @@ export interface CodeCollectFields {
   visit_type?: 1
 }
 
-/**
- * The order entered behind an unbound sticker: created, bound and collected in one go. Besides these:
- * `code` (the sticker's code, as `brqrcode`), `daily_number` (0 for none), `tel`, `send_cont`,
- * `issue_shop_id` (the sticker's shop), `building_id`, `img_url` (at most two {url}, the rider's own
- * uploads), `visit_type` 1.
- */
+/** The order entered behind an unbound sticker: created, bound and collected in one go. */
 export interface EntryCollectFields {
   brqrcode: string
+  /** the sticker's code, as `brqrcode` */
+  code?: string
   type: 1
   /** a key of the site's `third_order_type`; any other value is refused */
   order_type: number
-  [field: string]: unknown
+  /** 0 for none */
+  daily_number?: number
+  tel?: string
+  send_cont?: string
+  /** the sticker's shop */
+  issue_shop_id?: Code
+  building_id?: Code
+  /** at most two, the rider's own uploads */
+  img_url?: { url: string }[]
+  visit_type?: 1
 }
 
 export type CardOrderFields = BatchCollectFields | CodeCollectFields | EntryCollectFields | TransferCardOrderFields

@@ -2,12 +2,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig } from './config'
-import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
+import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
 import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
-import { afterNextFrame } from './utils/frames'
+import { afterNextFrame, whenIdle } from './utils/frames'
 import { createLogger } from './utils/log'
 import { persistPlugin } from './stores'
 
@@ -17,6 +17,7 @@ requestInterceptor()
 const log = createLogger('App')
 
 function start() {
+  void loadPageTable().catch(() => undefined)
   // what the first page does not show waits until it is drawn
   const drawn = afterNextFrame()
   // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
@@ -40,8 +41,7 @@ function start() {
     .then(({ launch }) => launch())
     .catch((error: unknown) => log.info('启动后续加载失败', error))
   // once the first tab has had its time: a toast asked for before then loads the kit itself
-  const preloadToasts = () => void loadToastKit().catch(() => undefined)
-  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadToasts, { timeout: 1000 }) : preloadToasts()), 2000)
+  whenIdle(() => void loadToastKit().catch(() => undefined))
 }
 
 start()

@@ -5,7 +5,8 @@ import { Refusal } from './envelope.ts'
 import { startTestService, type Reply, type TestService } from './testing/testHelpers.ts'
 
 const echoActions: ActionTable = {
-  'test/echo': openAction({ method: 'POST', run: (ctx) => ({ code: 100, message: 'ok', data: ctx.params }) }),
+  // the dispatcher's own view: what reached it, before any input shape
+  'test/echo': { method: 'POST', access: 'none', fields: [], run: (ctx) => ({ code: 100, message: 'ok', data: ctx.params }) },
   'test/whoami': riderAction({
     method: 'GET',
     run: (ctx) => ({ code: 100, message: 'ok', data: { rider: ctx.rider, siteId: ctx.siteId } }),

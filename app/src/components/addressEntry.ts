@@ -5,8 +5,7 @@
 import type { SaveOrderFields } from '@contract'
 import type { OrderId, OrderRecord } from '@/domain/types'
 import { showSuccessToast, showToast } from '@/shell/ui'
-import { callAgent } from '@/utils/http'
-import { settle } from '@/utils/useRequest'
+import { useRequest } from '@/utils/useRequest'
 import { testFormat } from '@/utils/validate'
 
 const SAVE_AGENT = 'vantok/index/saveVantokInfo' as const
@@ -32,8 +31,9 @@ export function typedEntry(field: 'send_cont' | 'tel', typed: unknown, current: 
   return { send: text }
 }
 
+// each save has a flag of its own: a card's save waits for no other (the card keeps one per order)
 async function save(fields: SaveOrderFields, successText?: string): Promise<boolean> {
-  const reply = await settle(() => callAgent({ agent: SAVE_AGENT, ...fields }, 'POST'), { refused: 'fail' })
+  const reply = await useRequest().send(SAVE_AGENT, 'POST', fields, { refused: 'fail' })
   if (!reply) return false
   showSuccessToast(successText ?? reply.message)
   return true

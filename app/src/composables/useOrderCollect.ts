@@ -8,10 +8,11 @@ import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
 import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import { confirmSlide, resetSlide } from '@/components/slideStates'
-import { COLLECT_REFUSALS, collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
+import { collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
 import { textOf, throttle, type Code, type OrderRecord } from '@/domain/order'
 import { showToast } from '@/shell/ui'
 import { CORRECT } from '@/utils/http'
+import { useRequest } from '@/utils/useRequest'
 import type { OrderList } from './useOrderList'
 
 const COLLECT_THROTTLE_MS = 300
@@ -55,8 +56,9 @@ export function useOrderCollect(host: OrderCollectHost) {
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
-  // a batch request on its way: the bar's "收单" says so
-  const collecting = ref(false)
+  // the batch on the list's flag: while its request is on its way the bar's "收单" says so
+  const batch = useRequest(busy)
+  const collecting = batch.loading
   // the slid card that the photo popup holds, with the slide lock, until it closes
   let slideInPhotos: OrderRecord | null = null
 
@@ -111,13 +113,7 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: visitType, data: JSON.stringify(data) } as const
-    collecting.value = true
-    let reply
-    try {
-      reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
-    } finally {
-      collecting.value = false
-    }
+    const reply = await batch.sendRaw('vantok/index/cardOrder', 'POST', fields)
     if (!reply) return
     if (reply.code !== CORRECT) {
       refusedReload(reply.message)
@@ -152,7 +148,7 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: SLIDE_VISIT_TYPE, data } as const
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    const reply = await request.sendRaw('vantok/index/cardOrder', 'POST', fields)
     if (reply?.code === CORRECT) {
       confirmSlide(id)
       if (slideDoneText) showToast(slideDoneText)

@@ -9,11 +9,11 @@ import { collectedOf, type CollectReply } from '@/domain/collect'
 import { textOf, type OrderId, type OrderRecord } from '@/domain/order'
 import { allShownTicked } from '@/domain/selection'
 import { useSlideChildStore } from '@/stores'
-import { useRequest } from '@/utils/useRequest'
+import { useRequest, type RequestStep } from '@/utils/useRequest'
 
 export const LIST_CAP = 300
 
-export type OrderFilterFn = (orders: readonly OrderRecord[]) => readonly OrderRecord[]
+export type OrderFilterFn<T extends OrderRecord = OrderRecord> = (orders: readonly T[]) => readonly T[]
 
 export interface OrderListOptions {
   cap?: number
@@ -29,25 +29,27 @@ export interface OrderListOptions {
  * What a load step gives: the orders to show; null for a refusal that empties the list;
  * undefined for one that keeps what is shown.
  */
-export type LoadResult = readonly OrderRecord[] | null | undefined
+export type LoadResult<T extends OrderRecord = OrderRecord> = readonly T[] | null | undefined
 
 const idOf = (order: OrderRecord) => textOf(order.vantok_info_id)
 
-export function useOrderList(options: OrderListOptions = {}) {
+export function useOrderList<T extends OrderRecord = OrderRecord>(options: OrderListOptions = {}) {
   const cap = options.cap ?? LIST_CAP
   const request = useRequest(options.busy)
   const { busy } = request
+  // the list's loads on the same flag, with a loading state of their own: a collect shows no loading picture
+  const loader = useRequest(busy)
+  const { loading } = loader
   const slideChild = useSlideChildStore()
 
-  const loaded = shallowRef<readonly OrderRecord[]>([])
-  const filtered = shallowRef<readonly OrderRecord[]>([])
-  const shown = shallowRef<readonly OrderRecord[]>([])
+  const loaded = shallowRef<readonly T[]>([])
+  const filtered = shallowRef<readonly T[]>([])
+  const shown = shallowRef<readonly T[]>([])
   // ids the delivery windows keep visible; null: every shown card
   const visibleIds = shallowRef<ReadonlySet<string> | null>(null)
   const selectedIds = shallowRef<ReadonlySet<string>>(new Set())
-  const loading = shallowRef(false)
   const emptyState = shallowRef(false)
-  let filter: OrderFilterFn = (orders) => orders
+  let filter: OrderFilterFn<T> = (orders) => orders
 
   const visible = computed(() => {
     const keep = visibleIds.value
@@ -69,13 +71,13 @@ export function useOrderList(options: OrderListOptions = {}) {
     emptyState.value = shown.value.length === 0
   }
 
-  function setFilter(next: OrderFilterFn) {
+  function setFilter(next: OrderFilterFn<T>) {
     filter = next
     applyFilters()
   }
 
   /** New orders: ticks of orders that are gone drop out. */
-  function setOrders(orders: readonly OrderRecord[]) {
+  function setOrders(orders: readonly T[]) {
     loaded.value = orders
     const present = new Set(orders.map(idOf))
     const kept = [...selectedIds.value].filter((id) => present.has(id))
@@ -93,6 +95,11 @@ export function useOrderList(options: OrderListOptions = {}) {
     if (checked) next.add(textOf(id))
     else next.delete(textOf(id))
     selectedIds.value = next
+  }
+
+  /** Exactly these ticked, in this order. */
+  function setTicks(ids: Iterable<OrderId>) {
+    selectedIds.value = new Set([...ids].map((id) => textOf(id)))
   }
 
   function tickAll() {
@@ -134,8 +141,8 @@ export function useOrderList(options: OrderListOptions = {}) {
   }
 
   /** Records replaced in place (new objects, so that their cards redraw). */
-  function replaceOrders(change: (order: OrderRecord) => OrderRecord | undefined) {
-    const swapped = new Map<OrderRecord, OrderRecord>()
+  function replaceOrders(change: (order: T) => T | undefined) {
+    const swapped = new Map<T, T>()
     loaded.value = loaded.value.map((order) => {
       const next = change(order)
       if (!next || next === order) return order
@@ -143,26 +150,20 @@ export function useOrderList(options: OrderListOptions = {}) {
       return next
     })
     if (swapped.size === 0) return
-    const swap = (orders: readonly OrderRecord[]) => orders.map((o) => swapped.get(o) ?? o)
+    const swap = (orders: readonly T[]) => orders.map((o) => swapped.get(o) ?? o)
     filtered.value = swap(filtered.value)
     shown.value = swap(shown.value)
   }
 
   /**
    * A load under the page's busy flag: nothing while busy; the slide lock is freed, the empty
-   * state hidden and the loading picture shown while the step runs. True when orders were applied.
+   * state hidden and `loading` up while it runs. True when orders were applied.
    */
-  async function load(step: () => Promise<LoadResult>): Promise<boolean> {
-    const applied = await request.run(async () => {
+  async function load(work: (step: RequestStep) => Promise<LoadResult<T>>): Promise<boolean> {
+    const applied = await loader.run(async (step) => {
       emptyState.value = false
       slideChild.setSlideChildConfig('false')
-      loading.value = true
-      let result: LoadResult
-      try {
-        result = await step()
-      } finally {
-        loading.value = false
-      }
+      const result = await work(step)
       if (result === undefined) {
         emptyState.value = shown.value.length === 0
         return false
@@ -180,6 +181,7 @@ export function useOrderList(options: OrderListOptions = {}) {
 
   return {
     request,
+    loader,
     busy,
     loaded,
     filtered,
@@ -195,6 +197,7 @@ export function useOrderList(options: OrderListOptions = {}) {
     setOrders,
     setVisible,
     tick,
+    setTicks,
     tickAll,
     clearTicks,
     isTicked,
@@ -207,4 +210,4 @@ export function useOrderList(options: OrderListOptions = {}) {
   }
 }
 
-export type OrderList = ReturnType<typeof useOrderList>
+export type OrderList<T extends OrderRecord = OrderRecord> = ReturnType<typeof useOrderList<T>>

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/shell/device', () => ({ vibrateShort: vi.fn(), systemName: () => 'other' }))
-vi.mock('@/shell/ui', () => ({ showFailToast: vi.fn() }))
-vi.mock('./http', () => ({ CORRECT: 100 }))
 
 import { vibrateShort } from '@/shell/device'
-import { showFailToast } from '@/shell/ui'
 import { recentLogLines } from './log'
-import { SilentRedirect } from './errors'
-import { $, accAdd, accMul, deepClone, getThisTime, isObjectNotEmpty, maskPhone, timestampToDateTime, vibrate } from './tool'
+import { accAdd, accMul, deepClone, getThisTime, isObjectNotEmpty, maskPhone, timestampToDateTime, vibrate } from './tool'
 
 beforeEach(() => vi.clearAllMocks())
 
@@ -76,84 +72,5 @@ describe('small helpers', () => {
     vibrate()
     expect(vibrateShort).toHaveBeenCalledOnce()
     expect(recentLogLines().at(-1)).toMatchObject({ tag: 'utils/tool', text: '振动' })
-  })
-})
-
-describe('$ runner', () => {
-  const deferred = () => {
-    let resolve!: (reply: { code: number; message: string; data: unknown }) => void
-    let reject!: (error: Error) => void
-    const promise = new Promise<{ code: number; message: string; data: unknown }>((res, rej) => {
-      resolve = res
-      reject = rej
-    })
-    return { promise, resolve, reject }
-  }
-
-  it('refuses a second run while one is in flight, then calls success and last', async () => {
-    const pending = deferred()
-    const api = vi.fn(() => pending.promise)
-    const success = vi.fn()
-    const last = vi.fn()
-    const first = $({ api, sendData: { id: 1 }, success, last })
-    expect($({ api, sendData: { id: 2 }, success, last })).toBe(false)
-    pending.resolve({ code: 100, message: 'ok', data: 1 })
-    await first
-    expect(api.mock.calls).toEqual([[{ id: 1 }]])
-    expect(success).toHaveBeenCalledWith({ code: 100, message: 'ok', data: 1 })
-    expect(last).toHaveBeenCalledOnce()
-  })
-
-  it('runs alongside another run when noLoading is false', async () => {
-    const pending = deferred()
-    const first = $({ api: () => pending.promise, sendData: null })
-    const second = $({ api: async () => ({ code: 100, message: '', data: null }), sendData: null, noLoading: false })
-    expect(second).not.toBe(false)
-    pending.resolve({ code: 100, message: '', data: null })
-    await Promise.all([first, second])
-  })
-
-  it('stays busy while a waiting run is in flight, even after a run alongside it ends', async () => {
-    const pending = deferred()
-    const first = $({ api: () => pending.promise, sendData: null })
-    await $({ api: async () => ({ code: 100, message: '', data: null }), sendData: null, noLoading: false })
-    expect($({ api: async () => ({ code: 100, message: '', data: null }), sendData: null })).toBe(false)
-    pending.resolve({ code: 100, message: '', data: null })
-    await first
-  })
-
-  it.each([
-    { code: 101, failed: true },
-    { code: 103, failed: false },
-  ])('code $code: fail called and toasted: $failed; last always', async ({ code, failed }) => {
-    const fail = vi.fn()
-    const success = vi.fn()
-    const last = vi.fn()
-    const reply = { code, message: '不行', data: null }
-    await $({ api: async () => reply, sendData: {}, fail, success, last })
-    expect(fail).toHaveBeenCalledTimes(failed ? 1 : 0)
-    expect(vi.mocked(showFailToast).mock.calls).toEqual(failed ? [['不行']] : [])
-    expect(success).not.toHaveBeenCalled()
-    expect(last).toHaveBeenCalledWith(reply)
-  })
-
-  it('runs no step of the caller when the call is handed to the role page, and releases its mark', async () => {
-    const last = vi.fn()
-    const fail = vi.fn()
-    const run = $({ api: () => Promise.reject(new SilentRedirect()), sendData: {}, last, fail })
-    expect(await run).toBeUndefined()
-    expect(last).not.toHaveBeenCalled()
-    expect(fail).not.toHaveBeenCalled()
-    expect($({ api: async () => ({ code: 100, message: '', data: null }), sendData: {} })).not.toBe(false)
-  })
-
-  it('releases its mark when the request fails', async () => {
-    const pending = deferred()
-    const last = vi.fn()
-    const run = $({ api: () => pending.promise, sendData: {}, last })
-    pending.reject(new Error('network'))
-    expect(await run).toBeUndefined()
-    expect(last).toHaveBeenCalledWith(undefined)
-    expect($({ api: async () => ({ code: 100, message: '', data: null }), sendData: {} })).not.toBe(false)
   })
 })

@@ -1,13 +1,6 @@
-/** Small shared routines: exact decimal sums and products, time texts, copies, vibration, the `$` runner. */
+/** Small shared routines: exact decimal sums and products, time texts, copies, vibration. */
 import { vibrateShort } from '@/shell/device'
-import { showFailToast } from '@/shell/ui'
-import { CORRECT, type Envelope } from './http'
-import { SilentRedirect } from './errors'
 import { createLogger } from './log'
-
-export { CORRECT }
-/** The code of a refused request. */
-export const ERROR = 101
 
 const log = createLogger('utils/tool')
 
@@ -91,49 +84,4 @@ export function maskPhone(text: unknown): string {
 export function vibrate(): void {
   log.info('振动')
   vibrateShort()
-}
-
-export interface RunnerOptions<P, T> {
-  api: (sendData: P) => Promise<Envelope<T>>
-  sendData: P
-  success?: (reply: Envelope<T>) => void
-  fail?: (reply: Envelope<T>) => void
-  /** called after every settled run; without a reply when the request itself failed */
-  last?: (reply?: Envelope<T>) => void
-  /** true (default): a run while another is in flight is refused */
-  noLoading?: boolean
-}
-
-/** runs in flight; a run that does not wait for others still counts while it runs */
-let running = 0
-
-/**
- * The request runner. Returns false at once while another run is in flight (with `noLoading`),
- * else the reply, or undefined when the request failed (the request wrapper has told the rider).
- */
-export function $<P, T>(options: RunnerOptions<P, T>): false | Promise<Envelope<T> | undefined> {
-  const { noLoading = true } = options
-  if (noLoading && running > 0) return false
-  running++
-  return (async () => {
-    let reply: Envelope<T> | undefined
-    try {
-      reply = await options.api(options.sendData)
-    } catch (error) {
-      // the page is being handed over to the role page: nothing of the caller runs
-      if (error instanceof SilentRedirect) return undefined
-      reply = undefined
-    } finally {
-      running--
-    }
-    if (reply) {
-      if (reply.code === CORRECT) options.success?.(reply)
-      else if (reply.code === ERROR) {
-        options.fail?.(reply)
-        showFailToast(reply.message)
-      }
-    }
-    options.last?.(reply)
-    return reply
-  })()
 }

@@ -1,4 +1,14 @@
-/** The one way pages and popups call the service: under their busy flag, with a stated refusal. */
+/**
+ * The one way pages and popups call the service, an agent action or a direct path alike, under one busy
+ * flag (a page's popups may share it): while it is up a further call or run does nothing and gives undefined.
+ * - `send`: the envelope of code 100 (or of an `accept`ed code); any other code is a refusal, told to the
+ *   rider (a toast unless `refused` says otherwise), and gives undefined.
+ * - `sendRaw`: the envelope whatever its code, told to no one, for a caller that reads the refusal itself.
+ * - `run`: several steps under one hold of the flag; its steps call `send` / `sendRaw` of the handle it
+ *   passes, which does not wait for the flag it already holds.
+ * Either call gives undefined when the HTTP layer has already told the rider (offline, unreachable, signed
+ * out). `loading` belongs to one `useRequest()`: up while its own calls run, not those sharing the flag.
+ */
 import { ref, type Ref } from 'vue'
 import type {
   AgentAction,
@@ -18,44 +28,39 @@ import { CORRECT, callAgent, httpRequest } from './http'
 
 export type RefusalAction = 'toast' | 'fail' | 'silent'
 
-export interface RequestOptions {
+export interface SendOptions {
   /** what a reply code other than 100 does; default 'toast' */
   refused?: RefusalAction
-  /** further codes returned as envelopes without the refusal action; 'any' returns every reply */
-  accept?: readonly number[] | 'any'
+  /** further codes returned as envelopes without the refusal action */
+  accept?: readonly number[]
 }
 
-// the contract is types only: the method of each direct path is kept here, checked against it
-const DIRECT_METHODS: { [P in DirectPath]: DirectMethod<P> } = {
-  '/Mobile/Store/sendMessage': 'POST',
-  '/mobile/login/loginApp': 'POST',
-  '/vantok/VantokApi/subscribedUser': 'POST',
-  '/Vantok/VantokApi/getVantokerInfo': 'GET',
-  '/vantok/VantokApi/index': 'GET',
-  '/vantok/VantokApi/getOrderMapInfo': 'POST',
-  '/vantok/VantokApi/getOrderMap': 'GET',
-  '/vantok/VantokApi/volume': 'GET',
+/** An agent action by its name, or a direct path (those begin with "/"). */
+export type Target = AgentAction | DirectPath
+export type MethodOf<T extends Target> = T extends DirectPath ? DirectMethod<T> : T extends AgentAction ? AgentMethod<T> : never
+export type FieldsOf<T extends Target> = T extends DirectPath ? DirectFields<T> : T extends AgentAction ? AgentFields<T> : never
+export type DataOf<T extends Target> = T extends DirectPath ? DirectData<T> : T extends AgentAction ? AgentData<T> : never
+
+/** The calls of a run in progress: they do not wait for the flag the run holds. */
+export interface RequestStep {
+  send<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: SendOptions): Promise<Envelope<DataOf<T>> | undefined>
+  sendRaw<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>): Promise<Envelope<DataOf<T>> | undefined>
 }
 
-/**
- * The envelope of a call when its code is 100 or accepted; otherwise the refusal action and
- * undefined. A failure the request wrapper has already told the rider also gives undefined.
- */
-export async function settle<T>(call: () => Promise<Envelope<T>>, options: RequestOptions = {}): Promise<Envelope<T> | undefined> {
-  const reply = await answered(call)
-  if (!reply) return undefined
-  if (reply.code === CORRECT || options.accept === 'any' || options.accept?.includes(reply.code)) return reply
-  refuse(reply.message, options.refused)
-  return undefined
+function transport<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>): Promise<Envelope<DataOf<T>>> {
+  if (target.startsWith('/')) {
+    const path = target as DirectPath
+    // a path without fields is logged as such, not as an empty object
+    const data = Object.keys(fields).length ? (fields as DirectFields<typeof path>) : undefined
+    return httpRequest({ method: method as DirectMethod<typeof path>, url: path, data }) as Promise<Envelope<DataOf<T>>>
+  }
+  const action = target as AgentAction
+  const params = { agent: action, ...fields } as { agent: typeof action } & AgentFields<typeof action>
+  return callAgent(params, method as AgentMethod<typeof action>) as Promise<Envelope<DataOf<T>>>
 }
 
-export function refuse(message: string, action: RefusalAction = 'toast'): void {
-  if (action === 'toast') showToast(message)
-  else if (action === 'fail') showFailToast(message)
-}
-
-/** The envelope whatever its code, for a page that reads a refusal itself; undefined when the wrapper has told the rider. */
-export async function answered<T>(call: () => Promise<Envelope<T>>): Promise<Envelope<T> | undefined> {
+/** The envelope whatever its code; undefined when the HTTP layer has told the rider already. */
+async function answered<T>(call: () => Promise<Envelope<T>>): Promise<Envelope<T> | undefined> {
   try {
     return await call()
   } catch (error) {
@@ -64,28 +69,61 @@ export async function answered<T>(call: () => Promise<Envelope<T>>): Promise<Env
   }
 }
 
-export function useRequest(busy: Ref<boolean> = ref(false)) {
-  const { run } = useBusy(busy)
+export function refuse(message: string, action: RefusalAction = 'toast'): void {
+  if (action === 'toast') showToast(message)
+  else if (action === 'fail') showFailToast(message)
+}
 
+const step: RequestStep = {
+  async send(target, method, fields, options = {}) {
+    const reply = await answered(() => transport(target, method, fields))
+    if (!reply) return undefined
+    if (reply.code === CORRECT || options.accept?.includes(reply.code)) return reply
+    refuse(reply.message, options.refused)
+    return undefined
+  },
+  sendRaw: (target, method, fields) => answered(() => transport(target, method, fields)),
+}
+
+export function useRequest(busy: Ref<boolean> = ref(false)) {
+  const gate = useBusy(busy)
+  const loading = ref(false)
+
+  function run<R>(work: (step: RequestStep) => Promise<R>): Promise<R | undefined> {
+    return gate.run(async () => {
+      loading.value = true
+      try {
+        return await work(step)
+      } finally {
+        loading.value = false
+      }
+    })
+  }
+
+  function send<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: SendOptions) {
+    return run(() => step.send(target, method, fields, options))
+  }
+
+  function sendRaw<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>) {
+    return run(() => step.sendRaw(target, method, fields))
+  }
+
+  /** `send`, or `sendRaw` with `accept: 'any'`, under the old name, until the list pages have moved. */
   function agent<A extends AgentAction>(
     action: A,
     method: AgentMethod<A>,
     fields: AgentFields<A>,
-    options?: RequestOptions,
+    options: { refused?: RefusalAction; accept?: readonly number[] | 'any' } = {},
   ): Promise<Envelope<AgentData<A>> | undefined> {
-    const params = { agent: action, ...fields } as { agent: A } & AgentFields<A>
-    return run(() => settle(() => callAgent(params, method), options))
+    const { accept, refused } = options
+    const sent = accept === 'any' ? sendRaw(action, method as MethodOf<A>, fields as FieldsOf<A>) : send(action, method as MethodOf<A>, fields as FieldsOf<A>, { accept, refused })
+    return sent as Promise<Envelope<AgentData<A>> | undefined>
   }
 
-  function direct<P extends DirectPath>(
-    path: P,
-    fields: DirectFields<P>,
-    options?: RequestOptions,
-  ): Promise<Envelope<DirectData<P>> | undefined> {
-    // a path without fields is logged as such, not as an empty object
-    const data = Object.keys(fields).length ? fields : undefined
-    return run(() => settle(() => httpRequest<P>({ method: DIRECT_METHODS[path], url: path, data }), options))
-  }
-
-  return { busy, agent, direct, run }
+  return { busy, loading, run, send, sendRaw, agent }
 }
+
+export type PageRequest = ReturnType<typeof useRequest>
+
+/** The old hand-built form, until the list pages have moved onto `sendRaw` and `run`. */
+export { answered }

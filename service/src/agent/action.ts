@@ -48,7 +48,8 @@ export type AgentTable = { [A in AgentAction]?: ActionDef<AgentData<A>, FieldNam
 /** Direct paths by their exact path, each bound to its entry in the contract. */
 export type DirectTable = { [P in DirectPath]?: ActionDef<DirectData<P>, FieldNames<DirectFields<P>>, DirectMethod<P>> }
 
-export type OpenContext = Omit<AgentContext, 'rider'>
+/** An action reads its request through its input shape and forms only, never the raw fields. */
+export type OpenContext = Omit<AgentContext, 'rider' | 'params'>
 export interface UserContext extends OpenContext {
   caller: Caller
 }
@@ -60,25 +61,46 @@ export interface RiderContext extends UserContext {
  * `tx: true` runs input checks and handler in one transaction (a refusal rolls it back); such a
  * handler must be synchronous, since better-sqlite3 transactions cannot span an await.
  */
-export type ActionOptions<C, S extends InputShape, R extends Reply, M extends Method> = { method: M; input?: S; offline?: boolean } & (
-  | { tx: true; run: (ctx: C, input: InputOf<S>) => R }
-  | { tx?: false; run: (ctx: C, input: InputOf<S>) => R | Promise<R> }
+export type ActionOptions<C, S extends InputShape, F extends Forms, R extends Reply, M extends Method> = {
+  method: M
+  input?: S
+  /**
+   * the other forms one action name takes (a transfer sent as a collect, say): each is read only
+   * when `run` asks for it, once it knows which form the request is
+   */
+  forms?: F
+  offline?: boolean
+} & (
+  | { tx: true; run: (ctx: C, input: InputOf<S>, form: FormReaders<F>) => R }
+  | { tx?: false; run: (ctx: C, input: InputOf<S>, form: FormReaders<F>) => R | Promise<R> }
 )
+
+/** Named input shapes of the forms an action takes besides its `input`. */
+export type Forms = Record<string, InputShape>
+export type FormReaders<F extends Forms> = { [K in keyof F]: () => InputOf<F[K]> }
 
 type Reply = Envelope<unknown>
 // the data of every reply a handler may give: a refusal's `never` adds nothing
 type DataOf<R> = R extends Envelope<infer D> ? D : never
 // an action without an input shape reads no declared field
 type FieldsOf<S> = string extends keyof S ? never : keyof S & string
-type Built<S extends InputShape, R extends Reply, M extends Method> = ActionDef<DataOf<R>, FieldsOf<S>, M>
+type FormFieldsOf<F extends Forms> = { [K in keyof F]: FieldsOf<F[K]> }[keyof F]
+type Built<S extends InputShape, F extends Forms, R extends Reply, M extends Method> = ActionDef<DataOf<R>, FieldsOf<S> | FormFieldsOf<F>, M>
 
-function build<C, S extends InputShape, R extends Reply, M extends Method>(
+function formReaders<F extends Forms>(params: AgentContext['params'], forms: F): FormReaders<F> {
+  const readers: Record<string, () => unknown> = {}
+  for (const [name, shape] of Object.entries(forms)) readers[name] = () => readInput(params, shape)
+  return readers as FormReaders<F>
+}
+
+function build<C, S extends InputShape, F extends Forms, R extends Reply, M extends Method>(
   access: Access,
   narrow: (ctx: AgentContext) => C,
-  options: ActionOptions<C, S, R, M>,
-): Built<S, R, M> {
+  options: ActionOptions<C, S, F, R, M>,
+): Built<S, F, R, M> {
   const shape = options.input ?? ({} as S)
-  const fields = Object.keys(shape) as FieldsOf<S>[]
+  const forms = options.forms ?? ({} as F)
+  const fields = [...new Set([shape, ...Object.values(forms)].flatMap((s) => Object.keys(s)))] as (FieldsOf<S> | FormFieldsOf<F>)[]
   const { run, method } = options
   const offline = options.offline === true
   if (options.tx) {
@@ -89,7 +111,8 @@ function build<C, S extends InputShape, R extends Reply, M extends Method>(
       fields,
       tx: true,
       offline,
-      run: (ctx) => ctx.db.transaction(() => runInTx(narrow(ctx), readInput(ctx.params, shape)) as Envelope<DataOf<R>>)(),
+      run: (ctx) =>
+        ctx.db.transaction(() => runInTx(narrow(ctx), readInput(ctx.params, shape), formReaders(ctx.params, forms)) as Envelope<DataOf<R>>)(),
     }
   }
   return {
@@ -97,7 +120,8 @@ function build<C, S extends InputShape, R extends Reply, M extends Method>(
     access,
     fields,
     offline,
-    run: (ctx) => run(narrow(ctx), readInput(ctx.params, shape)) as Envelope<DataOf<R>> | Promise<Envelope<DataOf<R>>>,
+    run: (ctx) =>
+      run(narrow(ctx), readInput(ctx.params, shape), formReaders(ctx.params, forms)) as Envelope<DataOf<R>> | Promise<Envelope<DataOf<R>>>,
   }
 }
 
@@ -124,22 +148,22 @@ function asRider(ctx: AgentContext): RiderContext {
 }
 
 /** An action anyone may call (sign-in, code requests); `ctx.caller` is whoever the token names, or null. */
-export function openAction<S extends InputShape = Record<never, never>, R extends Reply = Reply, M extends Method = Method>(
-  options: ActionOptions<OpenContext, S, R, M>,
-): Built<S, R, M> {
+export function openAction<S extends InputShape = Record<never, never>, F extends Forms = Record<never, never>, R extends Reply = Reply, M extends Method = Method>(
+  options: ActionOptions<OpenContext, S, F, R, M>,
+): Built<S, F, R, M> {
   return build('none', (ctx) => ctx, options)
 }
 
 /** An action of a signed-in user, whatever their roles: `ctx.caller` is present. */
-export function userAction<S extends InputShape = Record<never, never>, R extends Reply = Reply, M extends Method = Method>(
-  options: ActionOptions<UserContext, S, R, M>,
-): Built<S, R, M> {
+export function userAction<S extends InputShape = Record<never, never>, F extends Forms = Record<never, never>, R extends Reply = Reply, M extends Method = Method>(
+  options: ActionOptions<UserContext, S, F, R, M>,
+): Built<S, F, R, M> {
   return build('user', asUser, options)
 }
 
 /** An action of a rider at the x-site-id site: `ctx.caller` and `ctx.rider` are present. */
-export function riderAction<S extends InputShape = Record<never, never>, R extends Reply = Reply, M extends Method = Method>(
-  options: ActionOptions<RiderContext, S, R, M>,
-): Built<S, R, M> {
+export function riderAction<S extends InputShape = Record<never, never>, F extends Forms = Record<never, never>, R extends Reply = Reply, M extends Method = Method>(
+  options: ActionOptions<RiderContext, S, F, R, M>,
+): Built<S, F, R, M> {
   return build('rider', asRider, options)
 }

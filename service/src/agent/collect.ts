@@ -1,5 +1,4 @@
 // Collecting: a rider takes waiting orders of the site by batch, slide, scanned code or sticker entry.
-import type { Params } from '../core/types.ts'
 import {
   bindSticker,
   buildingAtSite,
@@ -17,9 +16,9 @@ import { localDateTime } from '../db/index.ts'
 import { listOrders } from '../db/orders.ts'
 import { CODE, ok, Refusal } from '../envelope.ts'
 import { riderAction, type RiderContext, type AgentTable } from './action.ts'
-import { checkText, field, MAX_ENTRIES, readInput } from './params.ts'
+import { checkText, field, MAX_ENTRIES, type Field, type InputOf } from './params.ts'
 import { isOn, refuseRestricted, transferOffered, type Setting } from './siteRules.ts'
-import { isTransferRequest, transferOrders } from './transfer.ts'
+import { isTransferRequest, transferInput, transferMarks, transferOrders } from './transfer.ts'
 import { activeRider, TRANSFER_REFUSAL, transferOrder } from '../db/transfer.ts'
 import { lookUpHandover } from '../db/handover.ts'
 import { checkedPicture } from '../pictures.ts'
@@ -102,8 +101,7 @@ function idText(value: unknown): string {
 }
 
 /** The entries of a batch or slide: the map key is the order, the entry may name its place and photo. */
-function dataForm(ctx: RiderContext, setting: Setting) {
-  const input = readInput(ctx.params, { visit_type: field.intOr(6, { min: 1, max: 9 }), data: field.map(MAX_ENTRIES) })
+function dataForm(ctx: RiderContext, setting: Setting, input: InputOf<typeof cardOrderForms.data>) {
   const entries = Object.entries(input.data ?? {})
   if (entries.length === 0) throw new Refusal('请选择配送单')
   const needPhoto = photosRequired(setting)
@@ -124,11 +122,7 @@ function dataForm(ctx: RiderContext, setting: Setting) {
 }
 
 /** A scanned order code, bound sticker or hand-over code: exactly one open order of the site must answer to it. */
-function codeForm(ctx: RiderContext) {
-  const input = readInput(ctx.params, {
-    brqrcode: field.requiredText('请扫码或输入编码', 300),
-    visit_type: field.intOr(1, { min: 1, max: 9 }),
-  })
+function codeForm(ctx: RiderContext, input: InputOf<typeof cardOrderForms.code>) {
   const code = codeOf(input.brqrcode)
   const siteId = ctx.rider.siteId
   const handover = code === '' ? ({ kind: 'none' } as const) : lookUpHandover(ctx.db, siteId, code)
@@ -174,43 +168,43 @@ const DIRECT_ORDER_TYPE = 9
 const ENTRY_TEL = /^[\d-]{3,13}$/
 const MAX_ENTRY_ADDRESS = 100
 
-/** Addresses of the entry's pictures: img_url[0][url]=… (or a list of texts, or a JSON list). */
-export function pictureAddresses(params: Params): unknown[] {
-  let value = params.img_url
-  if (value === undefined || value === null || value === '') return []
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      throw new Refusal('参数 img_url 格式不正确')
+/** Addresses of an entry's pictures: img_url[0][url]=… (or a list of texts, or a JSON list); each still to be checked. */
+export const pictureAddresses = (): Field<unknown[]> => ({
+  read(params, name) {
+    let value = params[name]
+    if (value === undefined || value === null || value === '') return []
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        throw new Refusal(`参数 ${name} 格式不正确`)
+      }
     }
-  }
-  const items = Array.isArray(value)
-    ? value
-    : value !== null && typeof value === 'object'
-      ? Object.entries(value as Record<string, unknown>)
-          .sort(([a], [b]) => Number(a) - Number(b))
-          .map(([, item]) => item)
-      : null
-  if (items === null) throw new Refusal('参数 img_url 格式不正确')
-  if (items.length > MAX_ENTRY_PICTURES) throw new Refusal(`最多上传${MAX_ENTRY_PICTURES}张图片`)
-  return items.map((item) => (item !== null && typeof item === 'object' ? (item as { url?: unknown }).url : item))
+    const items = Array.isArray(value)
+      ? value
+      : value !== null && typeof value === 'object'
+        ? Object.entries(value as Record<string, unknown>)
+            .sort(([a], [b]) => Number(a) - Number(b))
+            .map(([, item]) => item)
+        : null
+    if (items === null) throw new Refusal(`参数 ${name} 格式不正确`)
+    if (items.length > MAX_ENTRY_PICTURES) throw new Refusal(`最多上传${MAX_ENTRY_PICTURES}张图片`)
+    return items.map((item) => (item !== null && typeof item === 'object' ? (item as { url?: unknown }).url : item))
+  },
+})
+
+/** The checked pictures of an entry: one that is not an upload of this service is refused. */
+export function enteredPictures(ctx: RiderContext, addresses: unknown[]): string[] {
+  return addresses.map((address) => {
+    const checked = checkedPhoto(ctx, address)
+    if (checked === '') throw new Refusal('图片无效，请重新上传')
+    return checked
+  })
 }
 
 /** The order behind an unbound sticker: created, bound to the sticker and collected in one go. */
-function entryForm(ctx: RiderContext, setting: Setting) {
+function entryForm(ctx: RiderContext, setting: Setting, input: InputOf<typeof cardOrderForms.entry>) {
   const { db, rider } = ctx
-  const input = readInput(ctx.params, {
-    order_type: field.text(20),
-    code: field.text(300),
-    brqrcode: field.text(300),
-    daily_number: field.intOr(0, { min: 0, max: 9999 }),
-    tel: field.text(20),
-    send_cont: field.text(MAX_ENTRY_ADDRESS * 2),
-    building_id: field.id(),
-    issue_shop_id: field.id(),
-    visit_type: field.intOr(1, { min: 1, max: 9 }),
-  })
   const scanned = input.code || input.brqrcode
   if (scanned === '') throw new Refusal('请扫码或输入编码')
   if (!/^\d{1,4}$/.test(input.order_type)) throw new Refusal('请选择平台')
@@ -235,11 +229,7 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   if (input.tel !== '' && !ENTRY_TEL.test(input.tel)) throw new Refusal('请输入正确的客户手机')
   if ([...input.send_cont].length > MAX_ENTRY_ADDRESS) throw new Refusal(`客户地址/备注不能超过${MAX_ENTRY_ADDRESS}个字`)
   checkText(input.send_cont, '客户地址/备注')
-  const pictures = pictureAddresses(ctx.params).map((address) => {
-    const checked = checkedPhoto(ctx, address)
-    if (checked === '') throw new Refusal('图片无效，请重新上传')
-    return checked
-  })
+  const pictures = enteredPictures(ctx, input.img_url)
 
   const at = localDateTime(ctx.now)
   const id = insertEntryOrder(db, {
@@ -261,19 +251,44 @@ function entryForm(ctx: RiderContext, setting: Setting) {
   return collectAll(ctx, [{ id, photo: '' }], input.visit_type)
 }
 
+/** The forms of `cardOrder` besides a transfer: which one a request is shows in the fields it sends. */
+const cardOrderForms = {
+  data: { visit_type: field.intOr(6, { min: 1, max: 9 }), data: field.map(MAX_ENTRIES) },
+  entry: {
+    order_type: field.text(20),
+    code: field.text(300),
+    brqrcode: field.text(300),
+    daily_number: field.intOr(0, { min: 0, max: 9999 }),
+    tel: field.text(20),
+    send_cont: field.text(MAX_ENTRY_ADDRESS * 2),
+    building_id: field.id(),
+    issue_shop_id: field.id(),
+    visit_type: field.intOr(1, { min: 1, max: 9 }),
+    img_url: pictureAddresses(),
+  },
+  code: { brqrcode: field.requiredText('请扫码或输入编码', 300), visit_type: field.intOr(1, { min: 1, max: 9 }) },
+  transfer: transferInput,
+}
+
 const cardOrder = riderAction({
   method: 'POST',
   tx: true,
-  input: { type: field.choice([1, 2] as const, 1) },
-  run(ctx) {
-    const { params } = ctx
+  input: {
+    type: field.choice([1, 2] as const, 1),
+    data: field.present(),
+    order_type: field.present(),
+    brqrcode: field.present(),
+    ...transferMarks,
+  },
+  forms: cardOrderForms,
+  run(ctx, sent, form) {
     // a transfer shares the action name: it is handed on in this same transaction
-    if (isTransferRequest(params)) return transferOrders(ctx)
+    if (isTransferRequest(sent)) return transferOrders(ctx, form.transfer())
     const setting = settingsReader(ctx.db, ctx.rider.siteId, ctx.rider.riderId)
     refuseRestricted(setting)
-    if (params.data !== undefined) return dataForm(ctx, setting)
-    if (params.order_type !== undefined) return entryForm(ctx, setting)
-    if (params.brqrcode !== undefined) return codeForm(ctx)
+    if (sent.data) return dataForm(ctx, setting, form.data())
+    if (sent.order_type) return entryForm(ctx, setting, form.entry())
+    if (sent.brqrcode) return codeForm(ctx, form.code())
     throw new Refusal('请选择配送单')
   },
 })

@@ -43,7 +43,7 @@ import {
   switchValue,
   textLength,
 } from './noticeRules.ts'
-import { checkText, field, intParam, listParam, mapParam, scalarParam, type Field } from './params.ts'
+import { checkText, field, listParam, mapParam, type Field, type InputOf } from './params.ts'
 
 /** A second resend of the same record within this time is a double tap, not a wish to pay twice. */
 export const RESEND_WINDOW_MS = 10_000
@@ -103,27 +103,18 @@ export function syncThroughActions(table: () => ActionTable): NoticeSync {
   }
 }
 
-/** A text field as sent: not trimmed, since the client prices the text as it stands. */
-function rawText(params: Params, name: string): string | undefined {
-  const value = params[name]
-  if (value === undefined || value === null) return undefined
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  throw new Refusal(`参数 ${name} 格式不正确`)
-}
-
-function noticeText(params: Params, names: string[], max: number, missing: string): string {
-  const name = names.find((n) => rawText(params, n) !== undefined && rawText(params, n)!.trim() !== '')
-  const text = name === undefined ? '' : rawText(params, name)!
-  if (text.trim() === '') throw new Refusal(missing)
+/** The first of the texts that is not blank, as sent: the client prices the text as it stands. */
+function noticeText(texts: (string | undefined)[], max: number, missing: string): string {
+  const text = texts.find((t) => t !== undefined && t.trim() !== '') ?? ''
+  if (text === '') throw new Refusal(missing)
   checkText(text, '通知内容', { multiline: true })
   if (textLength(text) > max) throw new Refusal(`通知内容不能超过${max}个字`)
   return text
 }
 
 /** Distinct mobile numbers in first-seen order: a number listed twice is notified and charged once. */
-function readTels(params: Params): string[] {
-  const tels = [...new Set(listParam(params, 'tel_arr', MAX_LIST_ENTRIES).filter((tel) => tel !== ''))]
+function checkedTels(listed: string[]): string[] {
+  const tels = [...new Set(listed.filter((tel) => tel !== ''))]
   if (tels.length === 0) throw new Refusal('请选择手机号')
   const bad = tels.find((tel) => !MOBILE.test(tel))
   if (bad !== undefined) throw new Refusal(`手机号${bad.slice(0, 20)}格式不正确`)
@@ -150,27 +141,48 @@ export interface OrderLink {
 }
 
 /** `other_config`: {other_id, tel} pairs in bracket form (keyed by position) or as JSON text. */
-function readLinks(params: Params): OrderLink[] {
-  if (scalarParam(params, 'other_type') !== '1') return []
-  const raw = params.other_config
-  if (raw === undefined || raw === null || raw === '') return []
-  let items: unknown[]
-  if (typeof raw === 'string' && raw.trimStart().startsWith('[')) {
-    try {
-      items = JSON.parse(raw) as unknown[]
-    } catch {
-      throw new Refusal('参数 other_config 格式不正确')
-    }
-    if (!Array.isArray(items)) throw new Refusal('参数 other_config 格式不正确')
-  } else if (Array.isArray(raw)) items = raw
-  else items = Object.values(mapParam(params, 'other_config', MAX_NUMBERS) ?? {})
-  if (items.length > MAX_NUMBERS) throw new Refusal('参数 other_config 过长')
-  return items.map((item) => {
-    const entry = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
-    const id = String(entry.other_id ?? '').trim()
-    if (!/^\d{1,15}$/.test(id) || id === '0') throw new Refusal('参数 other_config 格式不正确')
-    return { orderId: Number(id), tel: String(entry.tel ?? '').trim() }
-  })
+const orderLinks = (): Field<OrderLink[]> => ({
+  read(params, name) {
+    const raw = params[name]
+    if (raw === undefined || raw === null || raw === '') return []
+    let items: unknown[]
+    if (typeof raw === 'string' && raw.trimStart().startsWith('[')) {
+      try {
+        items = JSON.parse(raw) as unknown[]
+      } catch {
+        throw new Refusal(`参数 ${name} 格式不正确`)
+      }
+      if (!Array.isArray(items)) throw new Refusal(`参数 ${name} 格式不正确`)
+    } else if (Array.isArray(raw)) items = raw
+    else items = Object.values(mapParam(params, name, MAX_NUMBERS) ?? {})
+    if (items.length > MAX_NUMBERS) throw new Refusal(`参数 ${name} 过长`)
+    return items.map((item) => {
+      const entry = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
+      const id = String(entry.other_id ?? '').trim()
+      if (!/^\d{1,15}$/.test(id) || id === '0') throw new Refusal(`参数 ${name} 格式不正确`)
+      return { orderId: Number(id), tel: String(entry.tel ?? '').trim() }
+    })
+  },
+})
+
+/**
+ * A group send: the notice centre's (the text is `context`) or the order notice popup's (`content`).
+ * The orders of `other_config` count only with `other_type` 1.
+ */
+const groupSendInput = {
+  tel_arr: field.list(MAX_LIST_ENTRIES),
+  type: field.intOr(0, { min: 0, max: 15 }),
+  context: field.asSent(),
+  content: field.asSent(),
+  other_type: field.scalar(),
+  other_config: orderLinks(),
+}
+
+/** The orders a send collects or completes: `data` keyed by order id, `order_type` 1 collect or 3 complete. */
+export const syncInput = {
+  data: field.map(MAX_NUMBERS),
+  order_type: field.intOr(0, { min: 0, max: 9 }),
+  visit_type: field.scalar(),
 }
 
 /** A site without coin payment pays from its reserve fund, at the reserve fund's prices in yuan, whichever page sends. */
@@ -287,12 +299,12 @@ export function send(ctx: RiderContext, request: SendRequest) {
   return { groupId, cost, counts, payer: payer.payer }
 }
 
-function groupSendRequest(params: Params): SendRequest {
-  const tels = readTels(params)
-  const kinds = kindsOfType(intParam(params, 'type', { min: 0, max: 15, fallback: 0 }))
+function groupSendRequest(input: InputOf<typeof groupSendInput>): SendRequest {
+  const tels = checkedTels(input.tel_arr)
+  const kinds = kindsOfType(input.type)
   // the notice centre sends `context`, the order notice popup `content`
-  const text = noticeText(params, ['context', 'content'], MAX_NOTICE_TEXT, '请输入通知内容')
-  return { tels, kinds, text, links: readLinks(params) }
+  const text = noticeText([input.context, input.content], MAX_NOTICE_TEXT, '请输入通知内容')
+  return { tels, kinds, text, links: input.other_type === '1' ? input.other_config : [] }
 }
 
 /** What a send took, in the payer's own unit: coins, or yuan of the reserve fund. */
@@ -305,13 +317,14 @@ function sentMessage(tels: number, result: { cost: number; payer: Payer['payer']
 }
 
 /** An answer to a customer's reply: SMS only, to the number of the caller's own record of that trade. */
-function answer(ctx: RiderContext, tradeNo: string) {
-  const { db, rider, params } = ctx
+function answer(ctx: RiderContext, input: InputOf<typeof groupSendInput> & { trade_no: string }) {
+  const { db, rider } = ctx
+  const tradeNo = input.trade_no
   const record = recordByTradeNo(db, rider.riderId, tradeNo)
   if (!record) throw new Refusal('要回复的通知记录不存在')
-  const asked = listParam(params, 'tel_arr', MAX_LIST_ENTRIES).filter((tel) => tel !== '')
+  const asked = input.tel_arr.filter((tel) => tel !== '')
   if (asked.some((tel) => tel !== record.receive_tel)) throw new Refusal('只能回复该通知记录的手机号')
-  const text = noticeText(params, ['content', 'context'], MAX_ANSWER_TEXT, '请输入回复内容')
+  const text = noticeText([input.content, input.context], MAX_ANSWER_TEXT, '请输入回复内容')
   const result = send(ctx, {
     tels: [record.receive_tel],
     kinds: KIND.SMS,
@@ -338,13 +351,11 @@ function checkSyncIsNotified(ctx: RiderContext, request: SendRequest, batch: Not
   }
 }
 
-export function readSyncBatch(ctx: RiderContext): NoticeSyncBatch | undefined {
-  const data = mapParam(ctx.params, 'data', MAX_NUMBERS)
+/** The collect or completion a send carries; undefined when `data` names no order. */
+export function syncBatchOf({ data, order_type: orderType, visit_type: visitType }: InputOf<typeof syncInput>): NoticeSyncBatch | undefined {
   if (!data || Object.keys(data).length === 0) return undefined
   for (const key of Object.keys(data)) if (!/^\d{1,15}$/.test(key) || key === '0') throw new Refusal('订单参数不正确')
-  const orderType = intParam(ctx.params, 'order_type', { min: 0, max: 9, fallback: 0 })
   if (orderType !== 1 && orderType !== 3) throw new Refusal('参数 order_type 的取值不正确')
-  const visitType = scalarParam(ctx.params, 'visit_type')
   if (orderType === 1 && !/^\d{1,3}$/.test(visitType)) throw new Refusal('参数 visit_type 的取值不正确')
   return { orderType, visitType: visitType === '' ? undefined : Number(visitType), data }
 }
@@ -393,10 +404,11 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
     'vantok/notify/sendMessage': riderAction({
       method: 'POST',
       tx: true,
-      run(ctx) {
-        const tradeNo = scalarParam(ctx.params, 'trade_no')
-        if (tradeNo !== '') return answer(ctx, tradeNo)
-        const request = groupSendRequest(ctx.params)
+      // an answer to a customer's reply names the record's `trade_no`
+      input: { ...groupSendInput, trade_no: field.scalar() },
+      run(ctx, input) {
+        if (input.trade_no !== '') return answer(ctx, input)
+        const request = groupSendRequest(input)
         const result = send(ctx, request)
         return ok(result.counts, sentMessage(request.tels.length, result))
       },
@@ -405,9 +417,10 @@ export function notifyActions(hooks: NotifyHooks = { syncOrders: syncUnavailable
     'vantok/notify/sendMessageCoin': riderAction({
       method: 'POST',
       tx: true,
-      run(ctx) {
-        const request = groupSendRequest(ctx.params)
-        const batch = readSyncBatch(ctx)
+      input: { ...groupSendInput, ...syncInput },
+      run(ctx, input) {
+        const request = groupSendRequest(input)
+        const batch = syncBatchOf(input)
         // the orders first: a refused collect or completion leaves no notice and no charge behind
         if (batch) {
           checkSyncIsNotified(ctx, request, batch)

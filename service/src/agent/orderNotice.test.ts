@@ -101,6 +101,8 @@ describe('vantok/index/sendMessage', () => {
     { name: 'no order', body: () => fields({ ids: [], type: 2, content: 'x' }), message: '请选择要通知的订单' },
     { name: 'no text', body: (ids: number[]) => fields({ ids, type: 2, content: '  ' }), message: '请输入通知内容' },
     { name: 'no kind', body: (ids: number[]) => fields({ ids, type: 0, content: 'x' }), message: '请选择通知方式' },
+    { name: 'a text with an escape character', body: (ids: number[]) => fields({ ids, type: 2, content: '取餐\u001b[31m啦' }), message: '通知内容含有不可用的字符' },
+    { name: 'a text with a NUL', body: (ids: number[]) => fields({ ids, type: 2, content: '取餐\u0000啦' }), message: '通知内容含有不可用的字符' },
     { name: 'an order of no site of the rider', body: () => fields({ ids: [999999], type: 2, content: 'x' }), message: '通知的订单不存在' },
   ])('refuses $name and charges nothing', async ({ body, message }) => {
     await reserveSite()

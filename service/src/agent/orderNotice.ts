@@ -1,12 +1,11 @@
 // The order notice popup's sends paid from the site's reserve fund: voice, or the site's ordinary kind.
-import type { Params } from '../core/types.ts'
 import { groupRecordIds, officialMissedTels, orderTels, vantokType } from '../db/orderNotice.ts'
 import { noticeSettings } from '../db/notify.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type AgentTable, type RiderContext } from './action.ts'
 import { CURRENCY, KIND, MAX_NOTICE_TEXT, MAX_NUMBERS, MOBILE, RESERVE_PRICES, coinsOf, switchValue, textLength } from './noticeRules.ts'
-import { readSyncBatch, send, syncUnavailable, type NotifyHooks, type OrderLink } from './notify.ts'
-import { listParam } from './params.ts'
+import { send, syncBatchOf, syncInput, syncUnavailable, type NotifyHooks, type OrderLink } from './notify.ts'
+import { checkText, field } from './params.ts'
 
 export { RESERVE_PRICES }
 
@@ -46,13 +45,19 @@ export function reserveKinds(typeText: string, vantok: unknown): OrdinaryKind {
   return { kind: kinds, smsFallback }
 }
 
-function contentOf(params: Params): string {
-  const value = params.content
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-  if (value !== undefined && typeof value === 'object' && value !== null) throw new Refusal('参数 content 格式不正确')
+function contentOf(content: string | undefined): string {
+  const text = content ?? ''
   if (text.trim() === '') throw new Refusal('请输入通知内容')
+  checkText(text, '通知内容', { multiline: true })
   if (textLength(text) > MAX_NOTICE_TEXT) throw new Refusal(`通知内容不能超过${MAX_NOTICE_TEXT}个字`)
   return text
+}
+
+/** A notice of the ticked orders: the request names orders, never numbers. */
+const reserveSendInput = {
+  vantok_info_id: field.list(MAX_NUMBERS + 1),
+  content: field.asSent(),
+  type: field.scalar(),
 }
 
 interface NoticeOrders {
@@ -62,9 +67,9 @@ interface NoticeOrders {
 }
 
 /** The ticked orders and their numbers as the database holds them; the request names orders, never numbers. */
-function noticeOrders(ctx: RiderContext): NoticeOrders {
+function noticeOrders(ctx: RiderContext, ticked: string[]): NoticeOrders {
   const ids: number[] = []
-  for (const item of listParam(ctx.params, 'vantok_info_id', MAX_NUMBERS + 1)) {
+  for (const item of ticked) {
     if (!/^\d{1,15}$/.test(item) || item === '0') throw new Refusal('参数 vantok_info_id 格式不正确')
     if (!ids.includes(Number(item))) ids.push(Number(item))
   }
@@ -111,11 +116,12 @@ export function orderNoticeActions(hooks: NotifyHooks = { syncOrders: syncUnavai
     'vantok/index/sendMessage': riderAction({
       method: 'POST',
       tx: true,
-      run(ctx) {
+      input: reserveSendInput,
+      run(ctx, input) {
         checkReserveSite(ctx)
-        const orders = noticeOrders(ctx)
-        const text = contentOf(ctx.params)
-        const kinds = reserveKinds(String(ctx.params.type ?? '').trim(), vantokType(ctx.db, ctx.rider.siteId, ctx.rider.riderId))
+        const orders = noticeOrders(ctx, input.vantok_info_id)
+        const text = contentOf(input.content)
+        const kinds = reserveKinds(input.type, vantokType(ctx.db, ctx.rider.siteId, ctx.rider.riderId))
         const result = reserveSend(ctx, orders, kinds, text)
         return ok(result.counts, sentMessage(orders.tels.length, result.cost))
       },
@@ -124,12 +130,13 @@ export function orderNoticeActions(hooks: NotifyHooks = { syncOrders: syncUnavai
     'vantok/index/sendMessageOver': riderAction({
       method: 'POST',
       tx: true,
-      run(ctx) {
+      input: { ...reserveSendInput, ...syncInput },
+      run(ctx, input) {
         checkReserveSite(ctx)
-        const orders = noticeOrders(ctx)
-        const text = contentOf(ctx.params)
-        const kinds = reserveKinds(String(ctx.params.type ?? '').trim(), vantokType(ctx.db, ctx.rider.siteId, ctx.rider.riderId))
-        const batch = readSyncBatch(ctx)
+        const orders = noticeOrders(ctx, input.vantok_info_id)
+        const text = contentOf(input.content)
+        const kinds = reserveKinds(input.type, vantokType(ctx.db, ctx.rider.siteId, ctx.rider.riderId))
+        const batch = syncBatchOf(input)
         if (!batch) throw new Refusal('请选择要同步的订单')
         const keys = Object.keys(batch.data).map(Number)
         if (keys.length !== orders.ids.length || keys.some((id) => !orders.ids.includes(id))) {

@@ -22,7 +22,7 @@ import {
   type Place,
 } from '../db/orders.ts'
 import { capList, riderAction, type AgentTable, type DirectTable } from './action.ts'
-import { checkText, field, readInput } from './params.ts'
+import { checkText, field } from './params.ts'
 
 const TITLE_SORT_DEFAULT = ['出单商户', '中转站', '送往楼栋']
 
@@ -55,21 +55,27 @@ const placeLists = riderAction({
   input: {
     is_transfer: field.text(),
   },
-  run(ctx, { is_transfer }) {
-    const { rider, params, db } = ctx
-    const siteId = rider.siteId
-    if (is_transfer === '1') {
-      // transfer targets: every active place of one kind, whatever it holds
-      const { type: kind } = readInput(params, { type: field.optionalChoice([1, 2, 3] as const) })
-      if (kind === undefined) throw new Refusal('请选择转移放置类型')
-      return ok(listPlaces(db, siteId, HOLDER_KINDS[kind]))
-    }
-    const input = readInput(params, {
+  forms: {
+    // transfer targets: every active place of one kind, whatever it holds
+    targets: { type: field.optionalChoice([1, 2, 3] as const) },
+    tab: {
       type: field.intList([PLACE.SHOP, PLACE.STATION, PLACE.GATHERING_POINT, BUILDING_TYPE, PLACE.STORE]),
       sort_type: field.choice([1, 2] as const, 1),
       is_hide_shop: field.choice([0, 1] as const, 1),
       order_state: orderStateField,
-    })
+    },
+    // the station tab only: its stations in one list per area
+    stations: { is_area: field.choice([0, 1] as const, 0) },
+  },
+  run(ctx, { is_transfer }, form) {
+    const { rider, db } = ctx
+    const siteId = rider.siteId
+    if (is_transfer === '1') {
+      const { type: kind } = form.targets()
+      if (kind === undefined) throw new Refusal('请选择转移放置类型')
+      return ok(listPlaces(db, siteId, HOLDER_KINDS[kind]))
+    }
+    const input = form.tab()
     const types = input.type ?? []
     const sortType = input.sort_type
     const hideEmpty = input.is_hide_shop === 1
@@ -82,7 +88,7 @@ const placeLists = riderAction({
     if (types.length === 1 && types[0] === PLACE.STATION) {
       const stations = shown(listPlaces(db, siteId, [PLACE.STATION], scope))
       if (sortType === 2) stations.sort((a, b) => b.count - a.count)
-      if (readInput(params, { is_area: field.choice([0, 1] as const, 0) }).is_area !== 1) return ok(stations)
+      if (form.stations().is_area !== 1) return ok(stations)
       const areas: Place[][] = Array.from({ length: STATION_AREAS }, () => [])
       for (const station of stations) areas[station.area ?? 0].push(station)
       return ok(areas)

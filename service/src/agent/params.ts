@@ -194,6 +194,22 @@ export const field = {
     fieldOf((params, name) => checkText(optionalText(params, name, max), label, options)),
   /** trimmed text that must be given; `message` is the refusal when it is empty */
   requiredText: (message: string, max = 500) => fieldOf((params, name) => requiredText(params, name, message, max)),
+  /** trimmed text, '' when absent; a number passes, a list or object is refused */
+  scalar: () => fieldOf(scalarParam),
+  /**
+   * the text as sent, not trimmed (a text priced as it stands), undefined when absent; unchecked:
+   * the action applies `checkText` with the name the rider knows the text by
+   */
+  asSent: () =>
+    fieldOf((params, name): string | undefined => {
+      const value = params[name]
+      if (value === undefined || value === null) return undefined
+      if (typeof value === 'string') return value
+      if (typeof value === 'number') return String(value)
+      throw new Refusal(`参数 ${name} 格式不正确`)
+    }),
+  /** whether the field was sent at all: which form of an action the request is */
+  present: () => fieldOf((params, name) => params[name] !== undefined),
   /** trimmed text, or undefined when the field is not sent at all (an edit that leaves it alone) */
   presentText: () => fieldOf((params, name) => (params[name] === undefined ? undefined : scalarParam(params, name))),
   int: (range: { min?: number; max?: number } = {}) => fieldOf((params, name) => intParam(params, name, range)),

@@ -18,7 +18,7 @@ import { CODE, fail, ok, Refusal } from '../envelope.ts'
 import { openAction, userAction, type OpenContext, type AgentTable, type DirectTable } from './action.ts'
 import type { AccountRuntime } from './accountRuntime.ts'
 import { TEL, type Codes } from './codes.ts'
-import { field, readInput } from './params.ts'
+import { field, type InputOf } from './params.ts'
 
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
@@ -39,6 +39,13 @@ function recordFailure(db: Db, key: string, now: Date) {
   recordLoginFailure(db, key, now.getTime(), now.getTime() - LOGIN_FAILURE_WINDOW_MS)
 }
 
+/** The ways of signing in, by `type`: "user_code", "vantok_app", or none for a password. */
+const signInForms = {
+  code: { tel: field.text(20), sms_type: field.text(4), sms_code: field.text(10) },
+  messenger: { code: field.text(200) },
+  password: { tel: field.requiredText('请输入用户名/手机号码', 40), password: field.text(200) },
+}
+
 export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentTable; direct: DirectTable } {
   const { settings, log } = rt
   const devMode = settings.mode !== 'production'
@@ -50,8 +57,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentT
     return ok(token, '登录成功')
   }
 
-  function codeSignIn(ctx: OpenContext) {
-    const input = readInput(ctx.params, { tel: field.text(20), sms_type: field.text(4), sms_code: field.text(10) })
+  function codeSignIn(ctx: OpenContext, input: InputOf<typeof signInForms.code>) {
     const { tel } = input
     const smsType = input.sms_type || '6'
     if (!TEL.test(tel)) throw new Refusal('手机号不正确')
@@ -68,8 +74,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentT
     })()
   }
 
-  async function passwordSignIn(ctx: OpenContext) {
-    const input = readInput(ctx.params, { tel: field.requiredText('请输入用户名/手机号码', 40), password: field.text(200) })
+  async function passwordSignIn(ctx: OpenContext, input: InputOf<typeof signInForms.password>) {
     const login = input.tel
     if (input.password === '') throw new Refusal('请输入密码')
     const byTel = loginByTel(ctx.db, login)
@@ -87,8 +92,7 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentT
     return signedIn(ctx, user.id)
   }
 
-  function messengerSignIn(ctx: OpenContext) {
-    const { code } = readInput(ctx.params, { code: field.text(200) })
+  function messengerSignIn(ctx: OpenContext, { code }: InputOf<typeof signInForms.messenger>) {
     if (code === '') return fail('微信授权失败，请重试', CODE.PARTIAL)
     // the only authoriser wired up is the development one; it never works in production, and a
     // demo service (reachable on the network) lets it sign in only the demo rider, as the demo code does
@@ -106,11 +110,12 @@ export function signInActions(rt: AccountRuntime, codes: Codes): { agent: AgentT
       method: 'POST',
       // failures are counted outside any transaction: a refused attempt must still count
       input: { type: field.text(20) },
-      run(ctx, { type }) {
-        if (type === 'user_code') return codeSignIn(ctx)
-        if (type === 'vantok_app') return messengerSignIn(ctx)
+      forms: signInForms,
+      run(ctx, { type }, form) {
+        if (type === 'user_code') return codeSignIn(ctx, form.code())
+        if (type === 'vantok_app') return messengerSignIn(ctx, form.messenger())
         if (type !== '') throw new Refusal('不支持的登录方式')
-        return passwordSignIn(ctx)
+        return passwordSignIn(ctx, form.password())
       },
     }),
     '/vantok/VantokApi/subscribedUser': userAction({

@@ -4,12 +4,13 @@ import { Refusal } from '../envelope.ts'
 import type { Reply } from '../testing/testHelpers.ts'
 import { addOrder, addPlace, context, openTestDb, withPeople } from '../testing/ordersFixture.ts'
 import { riderAction, type ActionTable } from './action.ts'
-import { isTransferRequest, transferActions, transferOrders } from './transfer.ts'
+import { field, readInput } from './params.ts'
+import { isTransferRequest, transferActions, transferInput, transferMarks, transferOrders } from './transfer.ts'
 
 // cardOrder hands its transfers to transferOrders; the table stands in for it here
 const table: ActionTable = {
   ...transferActions,
-  cardOrder: riderAction({ method: 'POST', tx: true, run: (ctx) => transferOrders(ctx) }),
+  cardOrder: riderAction({ method: 'POST', tx: true, input: transferInput, run: (ctx, input) => transferOrders(ctx, input) }),
 }
 
 let db: Db
@@ -50,10 +51,14 @@ beforeEach(() => {
 })
 
 describe('transfer through cardOrder', () => {
-  it('tells a transfer from a collect', () => {
-    expect(isTransferRequest({ type: '2', data: '{}' })).toBe(true)
-    expect(isTransferRequest({ type: '1', send_to_type: 'vantoker' })).toBe(true)
-    expect(isTransferRequest({ type: '1', visit_type: '6', data: '{}' })).toBe(false)
+  it.each([
+    [{ type: '2', data: '{}' }, true],
+    [{ type: '1', send_to_type: 'vantoker' }, true],
+    [{ type: '1', transfer_config: '' }, true],
+    [{ type: '1', visit_type: '6', data: '{}' }, false],
+    [{ data: '{}' }, false],
+  ])('tells a transfer from a collect: %j is one: %s', (params, transfer) => {
+    expect(isTransferRequest(readInput(params, { type: field.choice([1, 2] as const, 1), ...transferMarks }))).toBe(transfer)
   })
 
   it('three waiting orders go to a station, each with a leg of the rider from its shop', async () => {

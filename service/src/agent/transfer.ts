@@ -1,6 +1,5 @@
 // Transfers: a rider hands orders on to a station, point or shop, or to another rider of the site.
 import type { TransferData } from '@contract'
-import type { Params } from '../core/types.ts'
 import { localDateTime, readJson } from '../db/index.ts'
 import { settingsReader } from '../db/collect.ts'
 import { riderRow, siteRow } from '../db/site.ts'
@@ -18,15 +17,20 @@ import {
 } from '../db/transfer.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { riderAction, type RiderContext, type AgentTable } from './action.ts'
-import { field, MAX_ENTRIES, readInput } from './params.ts'
+import { field, MAX_ENTRIES, type Field, type InputOf } from './params.ts'
 import { MSG_TRANSFER_OFF, restriction, transferOffered } from './siteRules.ts'
 
 /** Fields that only a transfer sends: a `cardOrder` carrying one of them is a transfer. */
-export const TRANSFER_FIELDS = ['send_to_type', 'send_to_issue_shop_id', 'vantoker_id', 'transfer_config'] as const
+export const transferMarks = {
+  send_to_type: field.present(),
+  send_to_issue_shop_id: field.present(),
+  vantoker_id: field.present(),
+  transfer_config: field.present(),
+}
 
-/** Whether a `cardOrder` request is a transfer (`type` 2 to a place, or the transfer fields). */
-export function isTransferRequest(params: Params): boolean {
-  return String(params.type ?? '').trim() === '2' || TRANSFER_FIELDS.some((name) => params[name] !== undefined)
+/** Whether a `cardOrder` request is a transfer (`type` 2 to a place, or a transfer field sent). */
+export function isTransferRequest(sent: { type: number } & InputOf<typeof transferMarks>): boolean {
+  return sent.type === 2 || sent.send_to_type || sent.send_to_issue_shop_id || sent.vantoker_id || sent.transfer_config
 }
 
 const ID_TEXT = /^[1-9]\d{0,14}$/
@@ -107,19 +111,27 @@ function placeTarget(ctx: RiderContext, sendToType: string, placeId: number | un
   return { kind: 'place', place }
 }
 
-/** `transfer_config` of cross-site work: when sent, every entry must name the target and its site. */
-function checkTransferConfig(params: Params, target: TransferTarget): void {
-  const raw = params.transfer_config
-  if (raw === undefined || raw === '') return
+/** `transfer_config` of cross-site work: a list (or one entry, or a map of entries) as JSON text or nested fields. */
+const transferConfig = (): Field<unknown[] | undefined> => ({
+  read(params, name) {
+    const raw = params[name]
+    if (raw === undefined || raw === '') return undefined
+    let value: unknown = raw
+    if (typeof raw === 'string') value = readJson<unknown>(raw, null)
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const keyed = value as Record<string, unknown>
+      value = 'issue_shop_id' in keyed ? [keyed] : Object.values(keyed)
+    }
+    if (!Array.isArray(value) || value.length === 0 || value.length > 20) throw new Refusal(`参数 ${name} 格式不正确`)
+    return value
+  },
+})
+
+/** When sent, every entry of `transfer_config` must name the target place and its site. */
+function checkTransferConfig(entries: unknown[] | undefined, target: TransferTarget): void {
+  if (entries === undefined) return
   if (target.kind !== 'place') throw new Refusal('参数 transfer_config 格式不正确')
-  let value: unknown = raw
-  if (typeof raw === 'string') value = readJson<unknown>(raw, null)
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const keyed = value as Record<string, unknown>
-    value = 'issue_shop_id' in keyed ? [keyed] : Object.values(keyed)
-  }
-  if (!Array.isArray(value) || value.length === 0 || value.length > 20) throw new Refusal('参数 transfer_config 格式不正确')
-  for (const item of value) {
+  for (const item of entries) {
     const entry = (item ?? {}) as Record<string, unknown>
     if (idText(entry.issue_shop_id) !== String(target.place.id) || idText(entry.site_id) !== String(target.place.group_site_id)) {
       throw new Refusal('转移放置目标与所属校区不符')
@@ -127,21 +139,24 @@ function checkTransferConfig(params: Params, target: TransferTarget): void {
   }
 }
 
+/** A transfer's fields, as `cardOrder` reads them once it knows the request is one. */
+export const transferInput = {
+  type: field.choice([1, 2] as const, 2),
+  send_to_type: field.text(20),
+  send_to_issue_shop_id: field.id(),
+  vantoker_id: field.id(),
+  // the delivery tab has no visit type of its own: the empty text stands for none
+  visit_type: field.intOr(0, { min: 0, max: 9 }),
+  data: field.map(MAX_ENTRIES),
+  transfer_config: transferConfig(),
+}
+
 /**
  * A transfer sent through `cardOrder`: `type` 2 to a place (`send_to_type` "1", "2" or "3" with
  * `send_to_issue_shop_id`), `type` 1 to a rider (`send_to_type` "vantoker" with `vantoker_id`).
  * Runs inside the caller's transaction.
  */
-export function transferOrders(ctx: RiderContext) {
-  const input = readInput(ctx.params, {
-    type: field.choice([1, 2] as const, 2),
-    send_to_type: field.text(20),
-    send_to_issue_shop_id: field.id(),
-    vantoker_id: field.id(),
-    // the delivery tab has no visit type of its own: the empty text stands for none
-    visit_type: field.intOr(0, { min: 0, max: 9 }),
-    data: field.map(MAX_ENTRIES),
-  })
+export function transferOrders(ctx: RiderContext, input: InputOf<typeof transferInput>) {
   const orders = sentOrders(input.data)
   const sendToType = input.send_to_type
   if (sendToType === '') throw new Refusal('请选择转移放置类型')
@@ -158,7 +173,7 @@ export function transferOrders(ctx: RiderContext) {
     if (!Object.hasOwn(TARGET_PLACE_TYPES, sendToType)) throw new Refusal('参数 send_to_type 的取值不正确')
     if (input.type !== 2) throw new Refusal('参数 type 的取值不正确')
     target = placeTarget(ctx, sendToType, input.send_to_issue_shop_id)
-    checkTransferConfig(ctx.params, target)
+    checkTransferConfig(input.transfer_config, target)
   }
   checkSiteRules(ctx, sendToType, orders, target)
   return handOn(

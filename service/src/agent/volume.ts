@@ -12,8 +12,8 @@ import {
   volumePlace,
 } from '../db/volume.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { riderAction, type AgentTable, type DirectTable, type RiderContext } from './action.ts'
-import { checkedPhoto, collectAll, photosRequired, pictureAddresses, refuseRestricted, type Setting } from './collect.ts'
+import { riderAction, type AgentTable, type DirectTable } from './action.ts'
+import { collectAll, enteredPictures, photosRequired, pictureAddresses, refuseRestricted, type Setting } from './collect.ts'
 import { checkText, field } from './params.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -106,14 +106,6 @@ const queryOrderByNo = riderAction({
   },
 })
 
-function enteredPictures(ctx: RiderContext): string[] {
-  return pictureAddresses(ctx.params).map((address) => {
-    const checked = checkedPhoto(ctx, address)
-    if (checked === '') throw new Refusal('图片无效，请重新上传')
-    return checked
-  })
-}
-
 const entryOrder = riderAction({
   method: 'POST',
   tx: true,
@@ -126,6 +118,7 @@ const entryOrder = riderAction({
     building_id: field.id(),
     shop_id: field.id(),
     synchronous_receipt: field.choice([0, 1] as const, 0),
+    img_url: pictureAddresses(),
   },
   run(ctx, input) {
     const { db, rider } = ctx
@@ -148,7 +141,7 @@ const entryOrder = riderAction({
     if (input.building_id !== undefined && !db.prepare('SELECT 1 FROM buildings WHERE id = ? AND site_id = ?').get(input.building_id, rider.siteId)) {
       throw new Refusal('楼栋不存在')
     }
-    const pictures = enteredPictures(ctx)
+    const pictures = enteredPictures(ctx, input.img_url)
     const sync = input.synchronous_receipt === 1
     if (sync) refuseRestricted(setting)
     // a collect under the photo rule needs its photo: the first picture of the entry serves

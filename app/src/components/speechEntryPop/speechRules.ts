@@ -111,7 +111,7 @@ export function thirdOrderRequest(input: ThirdOrderInput): { error: string } | {
     tel: input.form.tel,
     send_cont: input.form.sendCont,
     issue_shop_id: input.shop.issue_shop_id ?? '',
-    img_url: input.pictures.map((p) => ({ url: p.url })),
+    img_url: input.pictures.flatMap((p) => (p.url ? [{ url: p.url }] : [])),
     type: 1,
     visit_type: 1,
   }

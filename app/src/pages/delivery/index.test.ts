@@ -10,7 +10,7 @@ vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn(), onPageShow: vi.fn(), onPageUnload: vi.fn(), onTabItemTap: vi.fn() }))
 
 import type { DeliveryRecord } from '@contract'
-import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { showFailToast, showToast } from '@/shell/ui'
 import { openScannedUrl, scanOnce } from '@/utils/scan'
 import { useSlideChildStore } from '@/stores'
@@ -38,7 +38,8 @@ type Call = Record<string, unknown> & { agent: string }
 const sent = () => vi.mocked(callAgent).mock.calls.map(([params]) => params as Call).filter((p) => p.agent !== 'vantok/index/getDeliveryOrder')
 
 function serve(info: Record<string, unknown>, completion: { code: number; message: string; data: unknown } = { code: 100, message: '配送完成', data: 0 }) {
-  vi.mocked(fetchVantokerInfo).mockResolvedValue({ code: 100, message: '', data: info } as never)
+  // the global information is the one direct path the tab asks
+  vi.mocked(httpRequest).mockResolvedValue({ code: 100, message: '', data: info } as never)
   vi.mocked(callAgent).mockImplementation(async (params) => {
     const agent = (params as Call).agent
     if (agent === 'vantok/index/getDeliveryOrder') return { code: 100, message: '', data: carried } as never
@@ -272,23 +273,29 @@ describe('pick-up on the delivery tab', () => {
 
 describe('pick-up while the reply is out', () => {
   const pickingUpShown = (wrapper: Page) => wrapper.text().includes('取餐中...')
+  const noSetUp = async () => {}
   it.each([
-    { name: 'a card', tap: async (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup').trigger('click'), button: (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup'), agent: 'vantok/index/outFood' },
+    {
+      name: 'a card',
+      setUp: noSetUp,
+      tap: async (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup').trigger('click'),
+      button: (wrapper: Page) => cardOf(wrapper, 1).find('.dc-pickup'),
+      agent: 'vantok/index/outFood',
+    },
     {
       name: 'the bar',
-      tap: async (wrapper: Page) => {
-        if (!wrapper.find('[data-test="order-operate"]').exists()) await cardOf(wrapper, 1).find('.dc-check').trigger('click')
-        await wrapper.find('[data-test="order-operate"] .order-operate__action').trigger('click')
-      },
+      setUp: async (wrapper: Page) => cardOf(wrapper, 1).find('.dc-check').trigger('click'),
+      tap: async (wrapper: Page) => wrapper.find('[data-test="order-operate"] .order-operate__action').trigger('click'),
       button: (wrapper: Page) => wrapper.find('[data-test="order-operate"] .order-operate__action'),
       agent: 'vantok/index/batchOutFood',
     },
-  ])('$name shows 取餐中... and takes no second tap', async ({ tap, button, agent }) => {
+  ])('$name shows 取餐中... and takes no second tap', async ({ setUp, tap, button, agent }) => {
     serve({})
     const wrapper = await mountPage()
     let answer: (value: unknown) => void = () => {}
     vi.mocked(callAgent).mockImplementation((async (params: Call) =>
       params.agent === agent ? new Promise((resolve) => (answer = resolve)) : { code: 100, message: '', data: carried }) as never)
+    await setUp(wrapper)
     await tap(wrapper)
     await flushPromises()
     expect(button(wrapper).text()).toBe('取餐中...')
@@ -307,10 +314,16 @@ describe('scan-collect on the delivery tab', () => {
   const scanButton = (wrapper: Page) => wrapper.findAll('.delivery-tab__action').find((b) => b.text() === '扫码收单')!
 
   it.each([
-    { name: 'an order code is collected by its text', text: 'MV202400000901', sent: [{ agent: 'vantok/index/cardOrder', brqrcode: 'MV202400000901', type: 1, visit_type: 1 }], web: false },
-    { name: 'a scan without text sends nothing', text: '  ', sent: [], web: false },
-    { name: 'a web address opens in the web view and collects nothing', text: 'https://example.test/a', sent: [], web: true },
-  ])('$name', async ({ text, sent: expected, web }) => {
+    {
+      name: 'an order code is collected by its text',
+      text: 'MV202400000901',
+      sent: [{ agent: 'vantok/index/cardOrder', brqrcode: 'MV202400000901', type: 1, visit_type: 1 }],
+      web: false,
+      toasts: ['1个配送单，收单成功！'],
+    },
+    { name: 'a scan without text sends nothing', text: '  ', sent: [], web: false, toasts: [] },
+    { name: 'a web address opens in the web view and collects nothing', text: 'https://example.test/a', sent: [], web: true, toasts: [] },
+  ])('$name', async ({ text, sent: expected, web, toasts }) => {
     serve({ insurance: 0 })
     vi.mocked(scanOnce).mockResolvedValue({ result: text, format: 'qr_code', input: 'typed' } as never)
     const wrapper = await mountPage()
@@ -318,13 +331,14 @@ describe('scan-collect on the delivery tab', () => {
     await flushPromises()
     expect(sent()).toEqual(expected)
     expect(vi.mocked(openScannedUrl).mock.calls.length > 0).toBe(web)
-    if (expected.length) expect(showToast).toHaveBeenCalledWith('1个配送单，收单成功！')
+    expect(vi.mocked(showToast).mock.calls.map((call) => call[0])).toEqual(toasts)
   })
 
   it.each([
-    { site: 1, delay: 1500 },
-    { site: 3031, delay: 0 },
-  ])('continuous scanning opens the scanner again after $delay ms at site $site, also after a refusal', async ({ site, delay }) => {
+    // each step: the time moved on, then how often the scanner has opened
+    { site: 1, delay: 1500, steps: [[1499, 1], [1, 2]] },
+    { site: 3031, delay: 0, steps: [[1, 2]] },
+  ])('continuous scanning opens the scanner again after $delay ms at site $site, also after a refusal', async ({ site, steps }) => {
     serve({ insurance: 0, other_switches: 2, site: { site_id: site, config: { general_switch: 8192, site_id: site } } })
     vi.mocked(callAgent).mockImplementation(async (params) =>
       ((params as Call).agent === 'vantok/index/cardOrder'
@@ -339,12 +353,10 @@ describe('scan-collect on the delivery tab', () => {
       await flushPromises()
       expect(showToast).toHaveBeenCalledWith('未找到该编码对应的配送单')
       expect(scanOnce).toHaveBeenCalledTimes(1)
-      if (delay > 0) {
-        vi.advanceTimersByTime(delay - 1)
-        expect(scanOnce).toHaveBeenCalledTimes(1)
+      for (const [ms, opened] of steps) {
+        vi.advanceTimersByTime(ms)
+        expect(scanOnce).toHaveBeenCalledTimes(opened)
       }
-      vi.advanceTimersByTime(1)
-      expect(scanOnce).toHaveBeenCalledTimes(2)
     } finally {
       vi.useRealTimers()
     }

@@ -27,8 +27,10 @@ export interface CompletionHost {
   info: Ref<VantokGlobalInfo>
   /** photo evidence as the page copied it when first set up */
   photoRule: () => Record<string, unknown>
-  shownOrders: Ref<DeliveryRecord[]>
-  selectedOrderIds: Ref<OrderId[]>
+  shownOrders: Readonly<Ref<DeliveryRecord[]>>
+  selectedOrderIds: Readonly<Ref<OrderId[]>>
+  /** these orders' ticks go, the orders stay */
+  untick: (ids: readonly OrderId[]) => void
   popupOpen: Ref<boolean>
   dropOrders: (ids: readonly OrderId[]) => void
   reload: () => Promise<void>
@@ -183,7 +185,7 @@ export function useCompletion(host: CompletionHost) {
       resetSliders(ids)
       currentOrder.value = null
     } else {
-      selectedOrderIds.value = selectedOrderIds.value.filter((id) => !ids.includes(String(id)))
+      host.untick(ids)
       pendingCompletion.value = nothingPending()
     }
     if (customerId > 0) markBuilding(customerId, target)
@@ -194,7 +196,7 @@ export function useCompletion(host: CompletionHost) {
 
   /** Queued without network: the cards stay, marked "待同步", and the prompts close as after a completion. */
   function queuedLater(ids: string[]) {
-    selectedOrderIds.value = selectedOrderIds.value.filter((id) => !ids.includes(String(id)))
+    host.untick(ids)
     currentOrder.value = null
     pendingCompletion.value = nothingPending()
     closePrompts()

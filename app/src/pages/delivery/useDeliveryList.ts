@@ -1,6 +1,7 @@
 /**
  * 配送中's list: the load (with the last list while offline), the menus' filters, the counts, the
- * records as the cards change them, and the ticks.
+ * records as the cards change them. The orders, ticks, removals and slide lock are the order list's;
+ * 配送中 shows every carried order (no cap).
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { DeliveryRecord, VantokGlobalInfo } from '@contract'
@@ -15,14 +16,14 @@ import {
   type MenuItem,
   type MenuName,
 } from '@/domain/delivery'
-import type { OrderId, OrderRecord } from '@/domain/order'
+import { useOrderList } from '@/composables/useOrderList'
+import { textOf, type OrderId, type OrderRecord } from '@/domain/order'
 import { isOnline } from '@/shell/network'
 import { getStorage } from '@/shell/storage'
 import { showFailToast, showToast } from '@/shell/ui'
-import { useGlobalInfoStore, useSlideChildStore } from '@/stores'
-import { callAgent, CORRECT, fetchVantokerInfo } from '@/utils/http'
+import { useGlobalInfoStore } from '@/stores'
+import { CORRECT } from '@/utils/http'
 import { dropAction } from '@/utils/offline/queue'
-import { answered } from '@/utils/useRequest'
 import { useOfflineDelivery } from './useOfflineDelivery'
 
 export interface DeliveryListHost {
@@ -31,17 +32,22 @@ export interface DeliveryListHost {
   scroller: Ref<HTMLElement | null>
 }
 
+const everyOrder = <T>(orders: readonly T[]) => orders
+
 export function useDeliveryList(host: DeliveryListHost) {
   const { request } = host
   const globalInfo = useGlobalInfoStore()
-  const slideChild = useSlideChildStore()
 
-  // records stay plain objects; a change to one is made by replacing it in the lists
-  const loadedOrders = shallowRef<DeliveryRecord[]>([])
-  const shownOrders = shallowRef<DeliveryRecord[]>([])
+  // records stay plain objects; a change to one is made by replacing it in the list
+  const list = useOrderList<DeliveryRecord>({ cap: Infinity, busy: request.busy })
+  // the records are the list's own; nothing here writes into the array it is given
+  const loadedOrders = computed(() => list.loaded.value as DeliveryRecord[])
+  // a pull-down and a hidden page leave no card on screen until the list is painted again
+  const cardsCleared = ref(false)
+  const shownOrders = computed(() => (cardsCleared.value ? [] : (list.shown.value as DeliveryRecord[])))
   const activeFilters = ref<ActiveFilter[]>([])
   const buildingOptions = shallowRef<MenuItem[]>([BUILDING_MENU_FIRST])
-  const selectedOrderIds = ref<OrderId[]>([])
+  const selectedOrderIds = computed(() => [...list.selectedIds.value])
   // cleared while a load runs, then worked out from the loaded list, so that a pick-up, a completion
   // or a transfer shows in them at once
   const countsReady = ref(false)
@@ -51,7 +57,6 @@ export function useDeliveryList(host: DeliveryListHost) {
   // the copies held so far: a refused load of the global information keeps them
   const info = shallowRef<VantokGlobalInfo>(globalInfo.vantokGlobalInfo)
   const now = shallowRef(new Date())
-  const loading = ref(false)
   const emptyState = ref(false)
 
   function scrollToTop() {
@@ -65,9 +70,14 @@ export function useDeliveryList(host: DeliveryListHost) {
     }
   }
 
+  function showAll() {
+    cardsCleared.value = false
+    list.setFilter(everyOrder)
+  }
+
   function paintOrders(orders: DeliveryRecord[]) {
-    loadedOrders.value = orders
-    shownOrders.value = orders
+    list.setOrders(orders)
+    showAll()
     emptyState.value = orders.length === 0
     buildingOptions.value = extendBuildingOptions(buildingOptions.value, orders)
     now.value = new Date()
@@ -75,56 +85,52 @@ export function useDeliveryList(host: DeliveryListHost) {
   }
 
   function remarkOrders(mark: (orders: DeliveryRecord[]) => DeliveryRecord[]) {
-    loadedOrders.value = mark(loadedOrders.value)
-    shownOrders.value = mark(shownOrders.value)
+    const before = loadedOrders.value
+    const after = mark([...before])
+    const swapped = new Map(before.map((order, i) => [order, after[i]]))
+    list.replaceOrders((order) => swapped.get(order))
   }
 
   async function getDeliveryOrder(): Promise<void> {
-    await request.run(async () => {
-      slideChild.setSlideChildConfig('false')
+    await list.loader.run(async (step) => {
+      list.releaseSlides()
       countsReady.value = false
       scrollToTop()
       emptyState.value = false
-      loading.value = true
-      try {
-        if (!isOnline()) {
-          // the last list, marked with its time; nothing is asked of the service
-          const stored = await offline.paintStored()
-          const kept = stored ? await offline.storedInfo() : undefined
-          if (kept && Object.keys(info.value).length === 0) info.value = kept
-          if (!stored) paintOrders(offline.marked(loadedOrders.value))
-          return
-        }
-        // both go out at once; the global information is applied first, as the list is read with it.
-        // A refused global information leaves the copies held so far; the list is still loaded
-        const infoCall = answered(fetchVantokerInfo)
-        const listCall = answered(() => callAgent({ agent: 'vantok/index/getDeliveryOrder' }, 'GET'))
-        listCall.catch(() => undefined)
-        // the last list at once, marked with its time, until the fresh one replaces it
-        if (loadedOrders.value.length === 0) await offline.paintStored()
-        let freshInfo: VantokGlobalInfo | undefined
-        const infoReply = await infoCall
-        if (infoReply?.code === CORRECT) {
-          const data = infoReply.data && typeof infoReply.data === 'object' ? infoReply.data : {}
-          globalInfo.setVantokGlobalInfo(data)
-          info.value = data
-          freshInfo = data
-        } else if (infoReply) showToast(infoReply.message)
-        const reply = await listCall
-        if (!reply) return
-        if (reply.code !== CORRECT) {
-          showFailToast(reply.message)
-          return
-        }
-        const orders = Array.isArray(reply.data) ? reply.data : []
-        readMarkers(orders)
-        offline.keepFresh(orders, freshInfo)
-        paintOrders(offline.marked(orders))
-        const present = new Set(orders.map((o) => String(o.vantok_info_id)))
-        selectedOrderIds.value = selectedOrderIds.value.filter((id) => present.has(String(id)))
-      } finally {
-        loading.value = false
+      if (!isOnline()) {
+        // the last list, marked with its time; nothing is asked of the service
+        const stored = await offline.paintStored()
+        const kept = stored ? await offline.storedInfo() : undefined
+        if (kept && Object.keys(info.value).length === 0) info.value = kept
+        if (!stored) paintOrders(offline.marked(loadedOrders.value))
+        return
       }
+      // both go out at once; the global information is applied first, as the list is read with it.
+      // A refused global information leaves the copies held so far; the list is still loaded
+      const infoCall = step.sendRaw('/Vantok/VantokApi/getVantokerInfo', 'GET', {})
+      const listCall = step.sendRaw('vantok/index/getDeliveryOrder', 'GET', {})
+      listCall.catch(() => undefined)
+      // the last list at once, marked with its time, until the fresh one replaces it
+      if (loadedOrders.value.length === 0) await offline.paintStored()
+      let freshInfo: VantokGlobalInfo | undefined
+      const infoReply = await infoCall
+      if (infoReply?.code === CORRECT) {
+        const data = infoReply.data && typeof infoReply.data === 'object' ? infoReply.data : {}
+        globalInfo.setVantokGlobalInfo(data)
+        info.value = data
+        freshInfo = data
+      } else if (infoReply) showToast(infoReply.message)
+      const reply = await listCall
+      if (!reply) return
+      if (reply.code !== CORRECT) {
+        showFailToast(reply.message)
+        return
+      }
+      const orders = Array.isArray(reply.data) ? reply.data : []
+      readMarkers(orders)
+      offline.keepFresh(orders, freshInfo)
+      // ticks of orders no longer carried drop out with them
+      paintOrders(offline.marked(orders))
     })
   }
 
@@ -154,62 +160,64 @@ export function useDeliveryList(host: DeliveryListHost) {
       new Date(),
     )
     activeFilters.value = result.activeFilters
-    shownOrders.value = result.shownOrders
+    // the menus narrow what was shown: the list keeps those cards, less what leaves it later
+    const kept = new Set(result.shownOrders.map((o) => textOf(o.vantok_info_id)))
+    cardsCleared.value = false
+    list.setFilter((orders) => orders.filter((o) => kept.has(textOf(o.vantok_info_id))))
   }
 
   // ---- records ----
 
   function replaceOrder(next: DeliveryRecord) {
-    const id = String(next.vantok_info_id)
-    const swap = (list: DeliveryRecord[]) => list.map((o) => (String(o.vantok_info_id) === id ? next : o))
-    loadedOrders.value = swap(loadedOrders.value)
-    shownOrders.value = swap(shownOrders.value)
+    const id = textOf(next.vantok_info_id)
+    list.replaceOrders((o) => (textOf(o.vantok_info_id) === id ? next : undefined))
   }
 
-  /** Completed or transferred orders leave both lists, so that showing the page again does not bring them back. */
+  /** Completed or transferred orders leave the list, so that showing the page again does not bring them back. */
   function dropOrders(ids: readonly OrderId[]) {
-    const gone = new Set(ids.map(String))
-    if (gone.size === 0) return
-    loadedOrders.value = loadedOrders.value.filter((o) => !gone.has(String(o.vantok_info_id)))
-    shownOrders.value = shownOrders.value.filter((o) => !gone.has(String(o.vantok_info_id)))
-    selectedOrderIds.value = selectedOrderIds.value.filter((id) => !gone.has(String(id)))
+    if (ids.length === 0) return
+    list.remove(ids)
     emptyState.value = loadedOrders.value.length === 0
   }
 
-  function onCheck(id: OrderId, checked: boolean) {
-    const key = String(id)
-    const rest = selectedOrderIds.value.filter((v) => String(v) !== key)
-    selectedOrderIds.value = checked ? [...rest, id] : rest
+  /** The ticks of these orders go; the orders stay (a completion waiting for the network, a reload to come). */
+  function untick(ids: readonly OrderId[]) {
+    const gone = new Set(ids.map((id) => textOf(id)))
+    list.setTicks([...list.selectedIds.value].filter((id) => !gone.has(id)))
+  }
+
+  /** The page shows again: every loaded card, as after a load. */
+  function showAgain() {
+    if (loadedOrders.value.length > 0) showAll()
   }
 
   /** New notice counts on the cards after a plain notice; the ticks are cleared. */
   function refreshListSendMessage(sent: Record<string, { voice: number; notice: number; send: number }>) {
-    const next = (o: DeliveryRecord) => {
+    list.replaceOrders((o) => {
       const c = sent[String(o.vantok_info_id)]
-      return c ? { ...o, send_message: { voice: c.voice, notice: c.notice, send: c.send } } : o
-    }
-    loadedOrders.value = loadedOrders.value.map(next)
-    shownOrders.value = shownOrders.value.map(next)
-    selectedOrderIds.value = []
+      return c ? { ...o, send_message: { voice: c.voice, notice: c.notice, send: c.send } } : undefined
+    })
+    list.clearTicks()
   }
 
   function orderCheckEvent(value: string) {
-    selectedOrderIds.value = value === 'all' ? shownOrders.value.map((o) => o.vantok_info_id) : []
+    if (value === 'all') list.setTicks(shownOrders.value.map((o) => o.vantok_info_id))
+    else list.clearTicks()
   }
 
-  const selectedSet = computed(() => new Set(selectedOrderIds.value.map(String)))
-
   return {
+    list,
     loadedOrders,
     shownOrders,
+    cardsCleared,
     activeFilters,
     buildingOptions,
     selectedOrderIds,
-    selectedSet,
+    selectedSet: list.selectedIds,
     counts,
     info,
     now,
-    loading,
+    loading: list.loading,
     emptyState,
     offline,
     getDeliveryOrder,
@@ -218,7 +226,9 @@ export function useDeliveryList(host: DeliveryListHost) {
     onChoose,
     replaceOrder,
     dropOrders,
-    onCheck,
+    untick,
+    showAgain,
+    onCheck: list.tick,
     orderCheckEvent,
     refreshListSendMessage,
   }

@@ -2,7 +2,7 @@
  * The delivery tab without network: the last list painted at once with its time, pick-ups and
  * completions of carried orders queued with "待同步" on their cards, and what a replay did.
  */
-import { computed, onBeforeUnmount, ref, watch, type ShallowRef } from 'vue'
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import type { DeliveryRecord, VantokGlobalInfo } from '@contract'
 import { countedOrders, withOfflineMarks, type OfflineAction } from '@/domain/offlineMarks'
 import { textOf, type OrderId } from '@/domain/order'
@@ -17,7 +17,7 @@ const MSG_NOT_KEPT = '无法保存离线操作，请联网后重试'
 export type QueueVerdict = 'online' | 'queued' | 'failed'
 
 export interface OfflineDeliveryHost {
-  loadedOrders: ShallowRef<DeliveryRecord[]>
+  loadedOrders: Readonly<Ref<DeliveryRecord[]>>
   /** paints a whole list (stored or fresh) as the page's own reply would */
   paint: (orders: DeliveryRecord[]) => void
   /** the records on screen passed through a change of their marks, filters kept */

@@ -7,10 +7,16 @@ import { PullRefresh } from 'vant'
 vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), preloadPage: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/utils/offline/lastLists', async (real) => ({
+  ...(await real<typeof import('@/utils/offline/lastLists')>()),
+  readLastList: vi.fn(async () => undefined),
+  saveLastList: vi.fn(async () => {}),
+}))
 
 import { navigateTo } from '@/shell/navigation'
 import { showFailToast } from '@/shell/ui'
 import { callAgent } from '@/utils/http'
+import { readLastList } from '@/utils/offline/lastLists'
 import { useIndexInfoStore, useSiteStore } from '@/stores'
 import IndexShopMode from './IndexShopMode.vue'
 
@@ -148,5 +154,37 @@ describe('shop mode', () => {
     vi.mocked(callAgent).mockResolvedValue({ code: 100, message: '', data: [] } as never)
     const wrapper = await mountShopMode()
     expect(wrapper.findAll('.van-tab__panel')[0].text()).toContain('暂无数据')
+  })
+
+  describe('with a stored copy of the groups', () => {
+    const storedShops = [{ ...shops[0], name: '旧店', count: 9 }]
+    function storeAnswersWhen() {
+      let answer: (value: unknown) => void = () => {}
+      vi.mocked(readLastList).mockReturnValue(new Promise((done) => (answer = done)) as never)
+      return (data: unknown) => answer({ savedAt: Date.now(), data })
+    }
+    const shown = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.shop-groups__place-name').map((n) => n.text())
+
+    it.each([
+      ['before the reply', true, ['旧店'], ['甲&乙店', '丙店']],
+      ['after the reply', false, ['甲&乙店', '丙店'], ['甲&乙店', '丙店']],
+    ])('sends the request without waiting for the store; a copy read %s never hides the fresh groups', async (_when, storeFirst, between, after) => {
+      const storeAnswers = storeAnswersWhen()
+      let reply: (value: unknown) => void = () => {}
+      vi.mocked(callAgent).mockReturnValue(new Promise((done) => (reply = done)) as never)
+      const wrapper = mount(IndexShopMode, { attachTo: document.body })
+      const loading = (wrapper.vm as unknown as ShopMode).getIssueShopAndTransferKep([1, 3, 7])
+      await flushPromises()
+      expect(callAgent).toHaveBeenCalledTimes(1)
+      if (storeFirst) storeAnswers(storedShops)
+      else reply({ code: 100, message: '', data: shops })
+      await flushPromises()
+      if (storeFirst) reply({ code: 100, message: '', data: shops })
+      else storeAnswers(storedShops)
+      expect(shown(wrapper)).toEqual(between)
+      await loading
+      await flushPromises()
+      expect(shown(wrapper)).toEqual(after)
+    })
   })
 })

@@ -138,15 +138,14 @@ describe('the collect tab scan', () => {
     expect(sent()).toEqual([])
   })
 
-  it.each([
-    { name: 'after a collect', first: '202612230001', reply: { code: 100, message: '', data: { success: 1, count: 1 } } },
-    { name: 'after a refused collect', first: '202612230001', reply: { code: 101, message: '该订单已被接单', data: '' } },
-    { name: 'after a refused lookup', first: STICKER, reply: null },
-  ])('continuous scanning reopens the scanner 1500 ms $name', async ({ first, reply }) => {
+  it.each<{ name: string; first: string; answer: [string, Reply] }>([
+    { name: 'after a collect', first: '202612230001', answer: ['vantok/index/cardOrder', { code: 100, message: '', data: { success: 1, count: 1 } }] },
+    { name: 'after a refused collect', first: '202612230001', answer: ['vantok/index/cardOrder', { code: 101, message: '该订单已被接单', data: '' }] },
+    { name: 'after a refused lookup', first: STICKER, answer: ['Vantok/Sender/getShopInfoByCode', { code: 101, message: '专送码无效', data: '' }] },
+  ])('continuous scanning reopens the scanner 1500 ms $name', async ({ first, answer: [action, reply] }) => {
     vi.useFakeTimers()
     useGlobalInfoStore().setVantokGlobalInfo(CONTINUOUS)
-    if (reply) replies['vantok/index/cardOrder'] = () => reply
-    else replies['Vantok/Sender/getShopInfoByCode'] = () => ({ code: 101, message: '专送码无效', data: '' })
+    replies[action] = () => reply
     const { api } = harness()
     scans(first, null)
     await api.scanSingle()
