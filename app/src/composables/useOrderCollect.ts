@@ -24,7 +24,7 @@ export interface OrderCollectHost {
   info: Readonly<Ref<Readonly<Record<string, unknown>>>>
   visitType: () => Code
   /** the batch's entries; null stops without a word */
-  entries?: (orders: readonly OrderRecord[], ticked: ReadonlySet<string>) => CollectData | null
+  entries?: EntriesOf
   /** what a slide sends for its card, keyed by its id */
   slideData: (order: OrderRecord) => Record<string, unknown>
   /**
@@ -45,6 +45,27 @@ export interface OrderCollectHost {
   clearSearch: () => void
   successPop: Readonly<Ref<CollectSuccessPopExpose | undefined>>
   photoPop: Readonly<Ref<TakePhotosRetentionPopExpose | undefined>>
+}
+
+export type EntriesOf = (orders: readonly OrderRecord[], ticked: ReadonlySet<string>) => CollectData | null
+
+/**
+ * The checks every batch collect makes before it sends: nothing while the list's flag is up ("提交中..."),
+ * the entries of the ticked cards shown (null stops without a word), and at least one of them.
+ */
+export function batchToSend(list: OrderList, build: EntriesOf = collectEntries): { data: CollectData; sent: string[] } | null {
+  if (list.busy.value) {
+    showToast('提交中...')
+    return null
+  }
+  const data = build(list.shown.value, list.selectedIds.value)
+  if (data === null) return null
+  const sent = Object.keys(data)
+  if (sent.length === 0) {
+    showToast('请选择配送单')
+    return null
+  }
+  return { data, sent }
 }
 
 export function useOrderCollect(host: OrderCollectHost) {
@@ -94,18 +115,9 @@ export function useOrderCollect(host: OrderCollectHost) {
   }
 
   async function batchCollect() {
-    if (busy.value) {
-      showToast('提交中...')
-      return
-    }
-    const build = host.entries ?? collectEntries
-    const data = build(list.shown.value, list.selectedIds.value)
-    if (data === null) return
-    const sent = Object.keys(data)
-    if (sent.length === 0) {
-      showToast('请选择配送单')
-      return
-    }
+    const batchOf = batchToSend(list, host.entries)
+    if (batchOf === null) return
+    const { data, sent } = batchOf
     const visitType = host.visitType()
     pendingCollect.value = { type: 1, visit_type: visitType, data }
     if (photosRequired(host.info.value)) {
