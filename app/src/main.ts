@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig } from './config'
 import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
-import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
+import { firstRoutePainted, installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
@@ -15,6 +15,7 @@ import { persistPlugin } from './stores'
 requestInterceptor()
 
 const log = createLogger('App')
+const LAUNCH_WAIT_MS = 3000
 
 function start() {
   void loadPageTable().catch(() => undefined)
@@ -35,8 +36,10 @@ function start() {
   // A reload that a page's retry asked for opens the pages that were open instead.
   if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
   app.mount('#app')
-  // what launch sets up is not needed to draw the first page: its code comes after that page
-  void drawn
+  // what launch sets up is not needed to draw the first page: its code comes after that page has
+  // painted (a reopened tab page, with its stored list, loads its own code first); a page whose code
+  // does not arrive holds it back only so long
+  void Promise.race([firstRoutePainted, drawn.then(() => new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS)))])
     .then(() => import('./launch'))
     .then(({ launch }) => launch())
     .catch((error: unknown) => log.info('启动后续加载失败', error))

@@ -111,7 +111,7 @@ export function useDeliveryList(host: DeliveryListHost) {
       const listCall = step.sendRaw('vantok/index/getDeliveryOrder', 'GET', {})
       listCall.catch(() => undefined)
       // the last list at once, marked with its time, until the fresh one replaces it
-      if (loadedOrders.value.length === 0) await offline.paintStored()
+      if (loadedOrders.value.length === 0 || offline.headOnly.value) await offline.paintStored()
       let freshInfo: VantokGlobalInfo | undefined
       const infoReply = await infoCall
       if (infoReply?.code === CORRECT) {
@@ -145,6 +145,9 @@ export function useDeliveryList(host: DeliveryListHost) {
     dropOrders: (ids) => dropOrders(ids),
     reload: () => getDeliveryOrder(),
   })
+  // the last list in the first render, before the rest of the page is set up
+  const head = offline.paintHead()
+  if (head.info && Object.keys(info.value).length === 0) info.value = head.info
 
   /** 放弃: the action is forgotten, and the card shows what the service holds. */
   async function dropQueued(id: string) {
