@@ -21,6 +21,7 @@ import type {
 import { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 import { encodeForm, encodeQuery } from './form'
 import { createLogger } from './log'
+import { keepReplyText } from './replyText'
 
 export { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 
@@ -145,6 +146,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
         showToast('请求错误')
         throw new RequestFailure('请求错误', reply.status)
       }
+      keepReplyText(body, reply.text)
       const current = top()
       if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
         forgetSignIn()
@@ -196,10 +198,6 @@ export function callAgent<A extends AgentAction>(
     return send({ method, url: `${AGENT_PATH}?${encodeForm(fields)}`, data: [], header, quiet })
   }
   return send({ method, url: AGENT_PATH, data: fields, header, quiet })
-}
-
-export function fetchVantokerInfo(): Promise<Envelope<DirectData<'/Vantok/VantokApi/getVantokerInfo'>>> {
-  return httpRequest({ method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo' })
 }
 
 export function uploadImage(fields: { stream: string }, quiet = false): Promise<Envelope<string>> {

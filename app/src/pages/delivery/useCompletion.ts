@@ -161,7 +161,7 @@ export function useCompletion(host: CompletionHost) {
     const send = host.sendCompletion
     let sent: { reply?: Envelope; verdict: string } | undefined
     try {
-      sent = send ? await request.run(() => send(pending, ids)) : { reply: await request.agent('vantok/index/completeOrder', 'POST', pending), verdict: 'online' }
+      sent = send ? await request.run(() => send(pending, ids)) : { reply: await request.send('vantok/index/completeOrder', 'POST', pending), verdict: 'online' }
     } finally {
       // refused, failed or queued: the sliders go back (a refusal keeps the popup with its code)
       if (!sent?.reply) {
@@ -233,7 +233,7 @@ export function useCompletion(host: CompletionHost) {
     /** the photo popup's completion with network; one that reaches no service waits in the queue too */
     async sendCompletion(fields: Record<string, unknown>): Promise<{ reply?: Envelope; queued?: boolean }> {
       const send = host.sendCompletion
-      if (!send) return { reply: await request.agent('vantok/index/completeOrder', 'POST', fields as Pending) }
+      if (!send) return { reply: await request.send('vantok/index/completeOrder', 'POST', fields as Pending) }
       const ids = Object.keys(JSON.parse(String(fields.data)) as Record<string, unknown>)
       const sent = await send(fields, ids)
       if (sent.verdict === 'online') return { reply: sent.reply }

@@ -1,18 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
+vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn() }))
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
 
-import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { showFailToast } from '@/shell/ui'
 
 const reply = (data: string) => ({ code: 100, message: '', data })
+const INDEX = { method: 'GET', url: '/vantok/VantokApi/index', data: undefined }
+const INFO = { method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo', data: undefined }
+const asked = (path: { url: string }) => vi.mocked(httpRequest).mock.calls.filter(([options]) => options.url === path.url).length
+
+/** The index and the global information, the two direct paths asked first. */
+function answerPaths(index: unknown, info: unknown) {
+  vi.mocked(httpRequest).mockImplementation((async (options: { url: string }) => (options.url === INFO.url ? info : index)) as never)
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.mocked(httpRequest).mockImplementation(async () => reply('index') as never)
-  vi.mocked(fetchVantokerInfo).mockImplementation(async () => reply('info') as never)
+  answerPaths(reply('index'), reply('info'))
   vi.mocked(callAgent).mockImplementation(async () => reply('shops') as never)
 })
 afterEach(() => {
@@ -25,16 +32,14 @@ describe('the collect tab first requests', () => {
     vi.resetModules()
     const { askCollectTabEarly, collectTabReplies } = await import('./collectStart')
     askCollectTabEarly()
-    expect(httpRequest).toHaveBeenCalledWith({ method: 'GET', url: '/vantok/VantokApi/index' })
-    expect(fetchVantokerInfo).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(httpRequest).mock.calls).toEqual([[INDEX], [INFO]])
     const first = collectTabReplies()
     expect(await first.index).toEqual(reply('index'))
     expect(await first.info).toEqual(reply('info'))
-    expect(httpRequest).toHaveBeenCalledTimes(1)
+    expect(httpRequest).toHaveBeenCalledTimes(2)
 
     collectTabReplies()
-    expect(httpRequest).toHaveBeenCalledTimes(2)
-    expect(fetchVantokerInfo).toHaveBeenCalledTimes(2)
+    expect([asked(INDEX), asked(INFO)]).toEqual([2, 2])
   })
 
   it('answers asked too long before the tab starts are not used; an early ask after the tab asked is dropped', async () => {
@@ -43,9 +48,9 @@ describe('the collect tab first requests', () => {
     fresh.askCollectTabEarly()
     vi.advanceTimersByTime(10_000)
     fresh.collectTabReplies()
-    expect(httpRequest).toHaveBeenCalledTimes(2)
+    expect([asked(INDEX), asked(INFO)]).toEqual([2, 2])
     fresh.askCollectTabEarly()
-    expect(httpRequest).toHaveBeenCalledTimes(2)
+    expect(httpRequest).toHaveBeenCalledTimes(4)
   })
 })
 
@@ -56,8 +61,7 @@ describe('shop mode list asked early', () => {
 
   async function start(infoReply: unknown, indexReply: unknown = index) {
     vi.resetModules()
-    vi.mocked(httpRequest).mockResolvedValue(indexReply as never)
-    vi.mocked(fetchVantokerInfo).mockResolvedValue(infoReply as never)
+    answerPaths(indexReply, infoReply)
     const module = await import('./collectStart')
     module.askCollectTabEarly()
     await vi.runAllTimersAsync()

@@ -5,14 +5,15 @@
  * used; the tab asks again.
  */
 import type { PlaceListFields } from '@contract'
-import { CORRECT, callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
-import { answered, refuse } from '@/utils/useRequest'
+import { CORRECT } from '@/utils/http'
+import { refuse, useRequest } from '@/utils/useRequest'
 import { placeRequestFields, SHOP_TYPES } from './placeFields'
 
 const FRESH_MS = 10_000
 
-const askIndex = () => answered(() => httpRequest({ method: 'GET', url: '/vantok/VantokApi/index' }))
-const askInfo = () => answered(fetchVantokerInfo)
+// each ask has a flag of its own: the early asks and the tab's own never wait for each other
+const askIndex = () => useRequest().sendRaw('/vantok/VantokApi/index', 'GET', {})
+const askInfo = () => useRequest().sendRaw('/Vantok/VantokApi/getVantokerInfo', 'GET', {})
 
 interface Replies {
   index: ReturnType<typeof askIndex>
@@ -43,7 +44,8 @@ export function askCollectTabEarly(): void {
 }
 
 const LIST_STYLE = 2
-const askShops = (fields: PlaceListFields) => callAgent({ agent: 'vantok/index/getIssueShopAndTransferKep', ...fields }, 'GET')
+// a refusal is told only when the mode takes the answer
+const askShops = (fields: PlaceListFields) => useRequest().sendRaw('vantok/index/getIssueShopAndTransferKep', 'GET', fields)
 let earlyShops: { at: number; key: string; reply: ReturnType<typeof askShops> } | null = null
 let shopsAsked = false
 
@@ -56,7 +58,7 @@ export function earlyShopList(fields: PlaceListFields) {
   const taken = earlyShops
   earlyShops = null
   if (!taken || taken.key !== JSON.stringify(fields) || Date.now() - taken.at >= FRESH_MS) return null
-  return answered(() => taken.reply).then((reply) => {
+  return taken.reply.then((reply) => {
     if (!reply || reply.code === CORRECT) return reply
     refuse(reply.message, 'fail')
     return undefined
