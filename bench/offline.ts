@@ -4,7 +4,7 @@
  * then the fresh list). The app is opened at the delivery tab as a reopen of the same pages would.
  */
 import type { BrowserContext, Page } from 'playwright-core'
-import { markPainted, paintedAt, RIDER_ID, riderContext, signIn, throttle, waitFor } from './support.ts'
+import { AFTER_PAINT, markPainted, paintedAt, RIDER_ID, riderContext, setOffline, signIn, throttle, waitFor } from './support.ts'
 import { figure, paint, type BenchContext, type BenchResult } from './types.ts'
 
 const RUNS = 7
@@ -24,6 +24,11 @@ new MutationObserver(function (changes, observer) {
   window.__afterPaint(function (at) { window.__painted.fresh = at })
 }).observe(document, { childList: true, subtree: true })
 `
+
+/** An opening without network measures the offline path only when the page was told so. */
+async function toldOffline(page: Page): Promise<void> {
+  if (await page.evaluate(() => navigator.onLine)) throw new Error('the page opened without network was told it is online')
+}
 
 async function storeKept(page: Page): Promise<void> {
   await waitFor(
@@ -87,10 +92,11 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
     await throttle(page, 4)
     for (let run = 0; run < RUNS; run++) {
       ctx.step(`open without network, run ${run + 1}`)
-      await context.setOffline(true)
+      await setOffline(page, true)
       offline.push((await openAtDelivery(ctx, page, false)).stored)
+      await toldOffline(page)
       ctx.step(`open with network, run ${run + 1}`)
-      await context.setOffline(false)
+      await setOffline(page, false)
       const online = await openAtDelivery(ctx, page, true)
       stored.push(online.stored)
       if (online.fresh !== undefined) fresh.push(online.fresh)
@@ -102,5 +108,79 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
     ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.2),
     ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.2),
     figure('offline: open with network, warm store → fresh list painted (4x CPU)', fresh, 'ms'),
+  ]
+}
+
+/** In the page: the first paint that shows the collect tab's shop groups with the stored copy's mark over them. */
+const STORED_GROUPS_PAINTED = `
+window.__painted = window.__painted || {}
+new MutationObserver(function (changes, observer) {
+  var groups = document.querySelector('.shop-groups__group')
+  if (!groups || !document.querySelector('.shop-mode .offline-mark')) return
+  observer.disconnect()
+  window.__afterPaint(function (at) { window.__painted.storedGroups = at })
+}).observe(document, { childList: true, subtree: true })
+`
+
+/**
+ * The collect tab opened with a warm store, at 4x CPU: without network (the index, the global information
+ * and the groups all from IndexedDB) and with network (the stored groups before the fresh reply).
+ */
+export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResult[]> {
+  await ctx.service.api('/__test__/reset', {})
+  const profile = await signIn(ctx)
+  ctx.step('installing the worker and keeping the collect tab')
+  const context = await riderContext(ctx, profile, { serviceWorkers: 'allow' })
+  const warm = await context.newPage()
+  await warm.goto(`${ctx.baseUrl}/`)
+  await warm.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await warm.reload()
+  await waitFor(warm, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
+  await warm.locator('.shop-groups__group').first().waitFor({ timeout: 30_000 })
+  await waitFor(
+    warm,
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('morvena')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('offline')) return resolve(false)
+          const keys = db.transaction('offline').objectStore('offline').getAllKeys()
+          keys.onsuccess = () => resolve(['shopGroups', ':index', ':globalInfo'].every((kind) => keys.result.some((k) => String(k).includes(kind))))
+        }
+        open.onerror = () => resolve(false)
+      }),
+    undefined,
+    { what: 'the collect tab kept in IndexedDB' },
+  )
+  await warm.close()
+  await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
+  await context.addInitScript(AFTER_PAINT)
+  await context.addInitScript(STORED_GROUPS_PAINTED)
+  const offline: number[] = []
+  const online: number[] = []
+  try {
+    const page = await context.newPage()
+    await throttle(page, 4)
+    await page.goto(`${ctx.baseUrl}/`)
+    for (let run = 0; run < RUNS; run++) {
+      ctx.step(`collect tab without network, run ${run + 1}`)
+      await setOffline(page, true)
+      await page.reload()
+      offline.push(await paintedAt(page, 'storedGroups', 'the stored shop groups painted without network'))
+      await toldOffline(page)
+      ctx.step(`collect tab with network, run ${run + 1}`)
+      await setOffline(page, false)
+      await page.reload()
+      online.push(await paintedAt(page, 'storedGroups', 'the stored shop groups painted with network'))
+    }
+  } finally {
+    await context.close()
+  }
+  return [
+    ...paint('offline: collect tab without network → stored groups painted (4x CPU)', offline, ctx.bare, 1.5),
+    ...paint('offline: collect tab with network, warm store → stored groups painted (4x CPU)', online, ctx.bare, 1.5),
   ]
 }

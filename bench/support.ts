@@ -56,6 +56,18 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 /**
+ * Takes the page's network away or gives it back. With a throttling session attached, the context's own
+ * switch alone leaves the next documents told they are online (`navigator.onLine`): the session says it too.
+ */
+export async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline)
+  const cdp = sessions.get(page)
+  if (!cdp) return
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+}
+
+/**
  * In the page: `window.__afterPaint(done)` calls `done(performance.now())` once the next frame has been drawn
  * (a task posted from that frame's animation callback). Plain script text: the bench runner's transpiler
  * would otherwise add helpers the page lacks.

@@ -5,6 +5,7 @@ import { appVersion } from './shell/device'
 import { installKitNames } from './shell/kitNames'
 import { createLocalNotice, getClientId, onPushMessage } from './shell/push'
 import { useUserStore } from './stores'
+import { whenIdle } from './utils/frames'
 import { createLogger } from './utils/log'
 import { startQueue } from './utils/offline/queue'
 
@@ -44,8 +45,8 @@ export function launch(): void {
     )
     .catch((error: unknown) => log.info('推送监听失败', error))
   startQueue()
-  // after the first screen: the worker's precache download must not compete with it
-  void registerAppWorker().catch((error: unknown) => log.info('离线功能未启用', error))
+  // once the first screen is quiet: the worker's precache download must not compete with it
+  whenIdle(() => void registerAppWorker().catch((error: unknown) => log.info('离线功能未启用', error)))
   document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'))
 }
 

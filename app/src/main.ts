@@ -2,12 +2,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig } from './config'
-import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages'
-import { installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
+import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
+import { firstRoutePainted, installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
-import { afterNextFrame } from './utils/frames'
+import { afterNextFrame, whenIdle } from './utils/frames'
 import { createLogger } from './utils/log'
 import { persistPlugin } from './stores'
 
@@ -15,8 +15,10 @@ import { persistPlugin } from './stores'
 requestInterceptor()
 
 const log = createLogger('App')
+const LAUNCH_WAIT_MS = 3000
 
 function start() {
+  void loadPageTable().catch(() => undefined)
   // what the first page does not show waits until it is drawn
   const drawn = afterNextFrame()
   // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
@@ -34,14 +36,15 @@ function start() {
   // A reload that a page's retry asked for opens the pages that were open instead.
   if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
   app.mount('#app')
-  // what launch sets up is not needed to draw the first page: its code comes after that page
-  void drawn
+  // what launch sets up is not needed to draw the first page: its code comes after that page has
+  // painted (a reopened tab page, with its stored list, loads its own code first); a page whose code
+  // does not arrive holds it back only so long
+  void Promise.race([firstRoutePainted, drawn.then(() => new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS)))])
     .then(() => import('./launch'))
     .then(({ launch }) => launch())
     .catch((error: unknown) => log.info('启动后续加载失败', error))
   // once the first tab has had its time: a toast asked for before then loads the kit itself
-  const preloadToasts = () => void loadToastKit().catch(() => undefined)
-  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadToasts, { timeout: 1000 }) : preloadToasts()), 2000)
+  whenIdle(() => void loadToastKit().catch(() => undefined))
 }
 
 start()

@@ -27,7 +27,7 @@ export function useInsuranceGate(request: Requests) {
   /** Records the rider's answer; true when the holder goes on with its action (whatever the code). */
   async function answer(value: 1 | 2): Promise<boolean> {
     if (request.busy.value) return false
-    const reply = await request.agent('vantok/index/vantokInsurance', 'POST', { baigebao_pop: value }, { refused: 'toast' })
+    const reply = await request.send('vantok/index/vantokInsurance', 'POST', { baigebao_pop: value }, { refused: 'toast' })
     if (reply) {
       showToast(reply.message)
       copies.value = { ...copies.value, has_insurance: 1 }

@@ -19,7 +19,7 @@ export function useAssociatedCode(request: ReturnType<typeof useRequest>) {
       pop.shown = true
       return
     }
-    const reply = await request.agent(
+    const reply = await request.send(
       'vantok/index/getAssociatedBarCode',
       'GET',
       { vantok_info_id: order.vantok_info_id, order_id: textOf(order.order_id), shop_type: textOf(order.shop_type) },

@@ -17,7 +17,7 @@ export function useLeaveRole(request = useRequest()) {
       showToast('退出中...')
       return false
     }
-    const reply = await request.agent('home/user/outVantoker', 'POST', { type: kind, site_id: entry.site_id })
+    const reply = await request.send('home/user/outVantoker', 'POST', { type: kind, site_id: entry.site_id })
     if (!reply) return false
     showToast(reply.message)
     return true

@@ -8,10 +8,11 @@ import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import { noPendingCollect, type PendingCollect } from '@/components/photoRequest'
 import type { TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
 import { confirmSlide, resetSlide } from '@/components/slideStates'
-import { COLLECT_REFUSALS, collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
+import { collectCounts, collectEntries, photosRequired, readCollectData, type CollectData } from '@/domain/collect'
 import { textOf, throttle, type Code, type OrderRecord } from '@/domain/order'
 import { showToast } from '@/shell/ui'
 import { CORRECT } from '@/utils/http'
+import { useRequest } from '@/utils/useRequest'
 import type { OrderList } from './useOrderList'
 
 const COLLECT_THROTTLE_MS = 300
@@ -23,7 +24,7 @@ export interface OrderCollectHost {
   info: Readonly<Ref<Readonly<Record<string, unknown>>>>
   visitType: () => Code
   /** the batch's entries; null stops without a word */
-  entries?: (orders: readonly OrderRecord[], ticked: ReadonlySet<string>) => CollectData | null
+  entries?: EntriesOf
   /** what a slide sends for its card, keyed by its id */
   slideData: (order: OrderRecord) => Record<string, unknown>
   /**
@@ -46,6 +47,27 @@ export interface OrderCollectHost {
   photoPop: Readonly<Ref<TakePhotosRetentionPopExpose | undefined>>
 }
 
+export type EntriesOf = (orders: readonly OrderRecord[], ticked: ReadonlySet<string>) => CollectData | null
+
+/**
+ * The checks every batch collect makes before it sends: nothing while the list's flag is up ("提交中..."),
+ * the entries of the ticked cards shown (null stops without a word), and at least one of them.
+ */
+export function batchToSend(list: OrderList, build: EntriesOf = collectEntries): { data: CollectData; sent: string[] } | null {
+  if (list.busy.value) {
+    showToast('提交中...')
+    return null
+  }
+  const data = build(list.shown.value, list.selectedIds.value)
+  if (data === null) return null
+  const sent = Object.keys(data)
+  if (sent.length === 0) {
+    showToast('请选择配送单')
+    return null
+  }
+  return { data, sent }
+}
+
 export function useOrderCollect(host: OrderCollectHost) {
   const { list } = host
   const { busy, request } = list
@@ -55,8 +77,9 @@ export function useOrderCollect(host: OrderCollectHost) {
   const collectedCount = ref(0)
   const collectTotal = ref(0)
   const failedCount = ref(0)
-  // a batch request on its way: the bar's "收单" says so
-  const collecting = ref(false)
+  // the batch on the list's flag: while its request is on its way the bar's "收单" says so
+  const batch = useRequest(busy)
+  const collecting = batch.loading
   // the slid card that the photo popup holds, with the slide lock, until it closes
   let slideInPhotos: OrderRecord | null = null
 
@@ -92,18 +115,9 @@ export function useOrderCollect(host: OrderCollectHost) {
   }
 
   async function batchCollect() {
-    if (busy.value) {
-      showToast('提交中...')
-      return
-    }
-    const build = host.entries ?? collectEntries
-    const data = build(list.shown.value, list.selectedIds.value)
-    if (data === null) return
-    const sent = Object.keys(data)
-    if (sent.length === 0) {
-      showToast('请选择配送单')
-      return
-    }
+    const batchOf = batchToSend(list, host.entries)
+    if (batchOf === null) return
+    const { data, sent } = batchOf
     const visitType = host.visitType()
     pendingCollect.value = { type: 1, visit_type: visitType, data }
     if (photosRequired(host.info.value)) {
@@ -111,13 +125,7 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: visitType, data: JSON.stringify(data) } as const
-    collecting.value = true
-    let reply
-    try {
-      reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
-    } finally {
-      collecting.value = false
-    }
+    const reply = await batch.sendRaw('vantok/index/cardOrder', 'POST', fields)
     if (!reply) return
     if (reply.code !== CORRECT) {
       refusedReload(reply.message)
@@ -152,7 +160,7 @@ export function useOrderCollect(host: OrderCollectHost) {
       return
     }
     const fields = { type: 1, visit_type: SLIDE_VISIT_TYPE, data } as const
-    const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { accept: COLLECT_REFUSALS })
+    const reply = await request.sendRaw('vantok/index/cardOrder', 'POST', fields)
     if (reply?.code === CORRECT) {
       confirmSlide(id)
       if (slideDoneText) showToast(slideDoneText)

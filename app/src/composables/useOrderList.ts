@@ -9,7 +9,7 @@ import { collectedOf, type CollectReply } from '@/domain/collect'
 import { textOf, type OrderId, type OrderRecord } from '@/domain/order'
 import { allShownTicked } from '@/domain/selection'
 import { useSlideChildStore } from '@/stores'
-import { useRequest } from '@/utils/useRequest'
+import { useRequest, type RequestStep } from '@/utils/useRequest'
 
 export const LIST_CAP = 300
 
@@ -37,6 +37,9 @@ export function useOrderList<T extends OrderRecord = OrderRecord>(options: Order
   const cap = options.cap ?? LIST_CAP
   const request = useRequest(options.busy)
   const { busy } = request
+  // the list's loads on the same flag, with a loading state of their own: a collect shows no loading picture
+  const loader = useRequest(busy)
+  const { loading } = loader
   const slideChild = useSlideChildStore()
 
   const loaded = shallowRef<readonly T[]>([])
@@ -45,7 +48,6 @@ export function useOrderList<T extends OrderRecord = OrderRecord>(options: Order
   // ids the delivery windows keep visible; null: every shown card
   const visibleIds = shallowRef<ReadonlySet<string> | null>(null)
   const selectedIds = shallowRef<ReadonlySet<string>>(new Set())
-  const loading = shallowRef(false)
   const emptyState = shallowRef(false)
   let filter: OrderFilterFn<T> = (orders) => orders
 
@@ -155,19 +157,13 @@ export function useOrderList<T extends OrderRecord = OrderRecord>(options: Order
 
   /**
    * A load under the page's busy flag: nothing while busy; the slide lock is freed, the empty
-   * state hidden and the loading picture shown while the step runs. True when orders were applied.
+   * state hidden and `loading` up while it runs. True when orders were applied.
    */
-  async function load(step: () => Promise<LoadResult<T>>): Promise<boolean> {
-    const applied = await request.run(async () => {
+  async function load(work: (step: RequestStep) => Promise<LoadResult<T>>): Promise<boolean> {
+    const applied = await loader.run(async (step) => {
       emptyState.value = false
       slideChild.setSlideChildConfig('false')
-      loading.value = true
-      let result: LoadResult<T>
-      try {
-        result = await step()
-      } finally {
-        loading.value = false
-      }
+      const result = await work(step)
       if (result === undefined) {
         emptyState.value = shown.value.length === 0
         return false
@@ -185,6 +181,7 @@ export function useOrderList<T extends OrderRecord = OrderRecord>(options: Order
 
   return {
     request,
+    loader,
     busy,
     loaded,
     filtered,

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { VantokGlobalInfo } from '@contract'
 import { useGlobalInfoStore } from '@/stores'
-import { CORRECT, fetchVantokerInfo } from '@/utils/http'
-import { answered, refuse, useRequest, type RefusalAction } from '@/utils/useRequest'
+import { CORRECT } from '@/utils/http'
+import { refuse, useRequest, type RefusalAction } from '@/utils/useRequest'
 
 /**
  * Loads the rider's global information under its own busy flag (pages send it beside their other
@@ -14,7 +14,7 @@ export function useVantokerInfo({ store = true, refused = 'toast' }: { store?: b
   /** a reply has arrived, refused or not */
   const replied = ref(false)
   async function loadVantokerInfo(): Promise<VantokGlobalInfo | undefined> {
-    const reply = await request.run(() => answered(fetchVantokerInfo))
+    const reply = await request.sendRaw('/Vantok/VantokApi/getVantokerInfo', 'GET', {})
     if (!reply) return undefined
     replied.value = true
     if (reply.code !== CORRECT) {
@@ -25,5 +25,5 @@ export function useVantokerInfo({ store = true, refused = 'toast' }: { store?: b
     if (store) globalInfo.setVantokGlobalInfo(info)
     return info
   }
-  return { loading: request.busy, replied, loadVantokerInfo }
+  return { loading: request.loading, replied, loadVantokerInfo }
 }

@@ -175,12 +175,6 @@ export function collectCounts(reply: CollectReply | null | undefined): { success
   return { success, count, failed: Math.max(0, count - success) }
 }
 
-/**
- * The refusals of a collect that reach the list (it reloads): every code but 100 that the request
- * wrapper has not handled itself, not only the known ones.
- */
-export const COLLECT_REFUSALS = 'any'
-
 /** The site asks for a photo of each order before a collect. */
 export function photosRequired(info: Readonly<Record<string, unknown>> | null | undefined): boolean {
   return textOf(info?.vantoking_shoot).trim() === '1' && textOf(info?.catch_order).trim() === '1'

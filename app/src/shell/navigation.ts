@@ -128,12 +128,18 @@ function make(url: string): PageEntry {
 // Hooks of a page that has just been created run once it has mounted (see PageFrame).
 const awaitingMount = new Set<number>()
 let firstRouteMarked = false
+let firstRouteDrawn = () => {}
+/** Resolves once the first page has mounted and its frame has been drawn. */
+export const firstRoutePainted = new Promise<void>((resolve) => (firstRouteDrawn = resolve))
 export function pageMounted(id: number): void {
   if (!awaitingMount.delete(id)) return
   if (!firstRouteMarked && typeof performance !== 'undefined' && typeof requestAnimationFrame !== 'undefined') {
     firstRouteMarked = true
     // measured by the benchmarks: the first page has painted
-    requestAnimationFrame(() => performance.mark('first-route'))
+    requestAnimationFrame(() => {
+      performance.mark('first-route')
+      setTimeout(firstRouteDrawn, 0)
+    })
   }
   const entry = stack.find((e) => e.id === id) ?? Object.values(tabPages).find((e) => e.id === id)
   if (!entry) return

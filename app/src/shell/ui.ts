@@ -1,5 +1,4 @@
 /** Toasts, confirm dialogs and the loading cover, so that pages do not depend on the kit for them. */
-import { openPopupLayer } from './popupLayer'
 // the toast's style carries the kit's icon font, which the first screen does not need: the toast loads
 // after the first paint, and a toast asked for before then waits for it (in order)
 type ToastKit = typeof import('vant/es/toast')
@@ -20,10 +19,6 @@ function withToast(use: (kit: ToastKit) => void): void {
   if (toastKit) use(toastKit)
   else loadToastKit().then(use, () => undefined)
 }
-
-// dialogs and notices are not needed for the first screen: they load on first use
-const dialogKit = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m)
-const notifyKit = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style/index')]).then(([m]) => m)
 
 // the kit draws a toast as a popup, which is a dialog to assistive technology; a toast is a status
 // message: announced politely, never focused, and without a dialog's need for a name
@@ -53,49 +48,27 @@ export function hideLoading(): void {
   withToast(({ closeToast }) => closeToast())
 }
 
-export interface ConfirmOptions {
-  title?: string
-  message: string
-  confirmButtonText?: string
-  cancelButtonText?: string
-  showCancelButton?: boolean
-}
+import type { ConfirmOptions } from './confirm'
+export type { ConfirmOptions }
 
+/** what the rider reads when a part's code could not be fetched (the network) */
+export const CODE_NOT_LOADED = '网络错误，换个网络试试'
+
+// dialogs and notices are not needed for the first screen: their code loads on first use
 /** Resolves true on confirm and false on cancel (or the phone's back); never rejects. */
 export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
-  const { showConfirmDialog, showDialog, closeDialog } = await dialogKit()
-  const open = options.showCancelButton === false ? showDialog : showConfirmDialog
-  // the kit's own closing on back would leave its promise unsettled: back cancels here instead
-  let release = () => {}
-  const backed = new Promise<boolean>((resolve) => {
-    release = openPopupLayer(() => {
-      closeDialog()
-      resolve(false)
-    })
-  })
+  let dialogs: typeof import('./confirm')
   try {
-    const confirmed = open({
-      title: options.title,
-      message: options.message,
-      confirmButtonText: options.confirmButtonText ?? '确定',
-      cancelButtonText: options.cancelButtonText ?? '取消',
-      confirmButtonColor: '#00D8BE',
-      // "确定" comes first; see the shell's dialog style
-      className: 'shell-confirm',
-      closeOnPopstate: false,
-      // the kit names the dialog by an id that is its text; the text itself is the name
-      ...({ 'aria-label': options.title || options.message } as Record<string, unknown>),
-    }).then(
-      () => true,
-      () => false,
-    )
-    return await Promise.race([confirmed, backed])
-  } finally {
-    release()
+    dialogs = await import('./confirm')
+  } catch {
+    // its code could not be fetched: nothing was confirmed, and the next ask tries again
+    showToast(CODE_NOT_LOADED)
+    return false
   }
+  return dialogs.showConfirm(options)
 }
 
 /** A notice at the top of the screen, used where the system would show a notification. */
 export function showBanner(title: string, content: string): void {
-  void notifyKit().then(({ showNotify }) => showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000, className: 'shell-banner' }))
+  void import('./confirm').then((m) => m.showBanner(title, content))
 }

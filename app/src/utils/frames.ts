@@ -8,3 +8,14 @@ export function afterNextFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0))
   })
 }
+
+/**
+ * Runs `work` once the first screen has had its time: `delayMs` after now, then when the browser is idle
+ * (or after another second at the latest). For code fetched ahead of a tap that may never come.
+ */
+export function whenIdle(work: () => void, delayMs = 2000): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 })
+    else work()
+  }, delayMs)
+}

@@ -198,10 +198,6 @@ export function callAgent<A extends AgentAction>(
   return send({ method, url: AGENT_PATH, data: fields, header, quiet })
 }
 
-export function fetchVantokerInfo(): Promise<Envelope<DirectData<'/Vantok/VantokApi/getVantokerInfo'>>> {
-  return httpRequest({ method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo' })
-}
-
 export function uploadImage(fields: { stream: string }, quiet = false): Promise<Envelope<string>> {
   return send({ method: 'POST', url: config.uploadUrl, data: fields, quiet })
 }

@@ -108,22 +108,7 @@ export function useRequest(busy: Ref<boolean> = ref(false)) {
     return run(() => step.sendRaw(target, method, fields))
   }
 
-  /** `send`, or `sendRaw` with `accept: 'any'`, under the old name, until the list pages have moved. */
-  function agent<A extends AgentAction>(
-    action: A,
-    method: AgentMethod<A>,
-    fields: AgentFields<A>,
-    options: { refused?: RefusalAction; accept?: readonly number[] | 'any' } = {},
-  ): Promise<Envelope<AgentData<A>> | undefined> {
-    const { accept, refused } = options
-    const sent = accept === 'any' ? sendRaw(action, method as MethodOf<A>, fields as FieldsOf<A>) : send(action, method as MethodOf<A>, fields as FieldsOf<A>, { accept, refused })
-    return sent as Promise<Envelope<AgentData<A>> | undefined>
-  }
-
-  return { busy, loading, run, send, sendRaw, agent }
+  return { busy, loading, run, send, sendRaw }
 }
 
 export type PageRequest = ReturnType<typeof useRequest>
-
-/** The old hand-built form, until the list pages have moved onto `sendRaw` and `run`. */
-export { answered }

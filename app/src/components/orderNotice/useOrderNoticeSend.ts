@@ -50,10 +50,10 @@ export function useOrderNoticeSend(s: NoticeSendState) {
     if (type === 0) return showToast('请选择通知方式')
     if (s.noticeContent.value.trim() === '') return showToast('请输入通知内容')
     const fields = { vantok_info_id: [...host.ticked], content: s.noticeContent.value, type: type as 1 | 2 | 3 }
-    if (!syncing()) return afterPlain(await request.agent('vantok/index/sendMessage', 'POST', fields, { refused: 'toast' }))
+    if (!syncing()) return afterPlain(await request.send('vantok/index/sendMessage', 'POST', fields, { refused: 'toast' }))
     const sync = syncFieldsOf(host.orders, host.ticked, host)
     if (!sync) return
-    afterSync(await request.agent('vantok/index/sendMessageOver', 'POST', { ...fields, ...sync }, { refused: 'toast' }), host.ticked)
+    afterSync(await request.send('vantok/index/sendMessageOver', 'POST', { ...fields, ...sync }, { refused: 'toast' }), host.ticked)
   }
 
   async function byCoins() {
@@ -66,12 +66,12 @@ export function useOrderNoticeSend(s: NoticeSendState) {
     const numbers = coinNumbers(tickedOrders(host.orders, host.ticked))
     if (numbers.tel_arr.length === 0) return showToast('所选订单没有可通知的手机号')
     const fields = { ...numbers, other_type: 1, content: s.noticeContent.value, type }
-    if (!syncing()) return afterPlain(await request.agent('vantok/notify/sendMessage', 'POST', fields, { refused: 'toast' }))
+    if (!syncing()) return afterPlain(await request.send('vantok/notify/sendMessage', 'POST', fields, { refused: 'toast' }))
     // a customer without a number is not told, so that order is neither collected nor completed: it stays ticked
     const notified = notifiedOrders(host.orders, host.ticked).map((order) => order.vantok_info_id)
     const sync = syncFieldsOf(host.orders, notified, host)
     if (!sync) return
-    afterSync(await request.agent('vantok/notify/sendMessageCoin', 'POST', { ...fields, ...sync }, { refused: 'toast' }), notified)
+    afterSync(await request.send('vantok/notify/sendMessageCoin', 'POST', { ...fields, ...sync }, { refused: 'toast' }), notified)
   }
 
   /** "立即通知"; a second tap while a send is in flight does nothing. */

@@ -131,7 +131,7 @@ export function useTurnTargets(options: {
         return
       }
       if (request.busy.value) return
-      const reply = await request.agent('vantok/index/getSiteVantoker', 'GET', {}, { refused: 'toast' })
+      const reply = await request.send('vantok/index/getSiteVantoker', 'GET', {}, { refused: 'toast' })
       if (!reply) return
       riders.value = Array.isArray(reply.data) ? reply.data : []
       clearChoice('vantoker')
@@ -143,7 +143,7 @@ export function useTurnTargets(options: {
       return
     }
     if (request.busy.value) return
-    const reply = await request.agent('vantok/index/getIssueShopAndTransferKep', 'GET', { type: Number(type), is_transfer: '1' }, { refused: 'silent' })
+    const reply = await request.send('vantok/index/getIssueShopAndTransferKep', 'GET', { type: Number(type), is_transfer: '1' }, { refused: 'silent' })
     if (!reply) return
     keepPlaces(type, reply.data)
     clearChoice(type)

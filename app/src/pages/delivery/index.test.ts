@@ -10,7 +10,7 @@ vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn(), onPageShow: vi.fn(), onPageUnload: vi.fn(), onTabItemTap: vi.fn() }))
 
 import type { DeliveryRecord } from '@contract'
-import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { showFailToast, showToast } from '@/shell/ui'
 import { openScannedUrl, scanOnce } from '@/utils/scan'
 import { useSlideChildStore } from '@/stores'
@@ -38,7 +38,8 @@ type Call = Record<string, unknown> & { agent: string }
 const sent = () => vi.mocked(callAgent).mock.calls.map(([params]) => params as Call).filter((p) => p.agent !== 'vantok/index/getDeliveryOrder')
 
 function serve(info: Record<string, unknown>, completion: { code: number; message: string; data: unknown } = { code: 100, message: '配送完成', data: 0 }) {
-  vi.mocked(fetchVantokerInfo).mockResolvedValue({ code: 100, message: '', data: info } as never)
+  // the global information is the one direct path the tab asks
+  vi.mocked(httpRequest).mockResolvedValue({ code: 100, message: '', data: info } as never)
   vi.mocked(callAgent).mockImplementation(async (params) => {
     const agent = (params as Call).agent
     if (agent === 'vantok/index/getDeliveryOrder') return { code: 100, message: '', data: carried } as never

@@ -36,7 +36,7 @@ export function useCardEdits(host: CardEditsHost) {
     const entry = typedEntry('send_cont', order.change_send_cont, order.send_cont)
     if (entry === null || 'refuse' in entry) return
     const text = entry.send
-    const reply = await request.agent('vantok/index/saveVantokInfo', 'POST', { vantok_info_id: order.vantok_info_id, send_cont: text }, { refused: 'fail' })
+    const reply = await request.send('vantok/index/saveVantokInfo', 'POST', { vantok_info_id: order.vantok_info_id, send_cont: text }, { refused: 'fail' })
     if (!reply) return
     showSuccessToast(reply.message)
     replaceOrder({ ...order, send_cont: text, change_send_cont: '' })
@@ -50,7 +50,7 @@ export function useCardEdits(host: CardEditsHost) {
       return
     }
     const text = entry.send
-    const reply = await request.agent('vantok/index/saveVantokInfo', 'POST', { vantok_info_id: order.vantok_info_id, tel: text }, { refused: 'fail' })
+    const reply = await request.send('vantok/index/saveVantokInfo', 'POST', { vantok_info_id: order.vantok_info_id, tel: text }, { refused: 'fail' })
     if (!reply) return
     showSuccessToast('添加成功')
     replaceOrder({ ...order, tel: text, change_tel: '' })
@@ -68,7 +68,7 @@ export function useCardEdits(host: CardEditsHost) {
       openQr()
       return
     }
-    const reply = await request.agent(
+    const reply = await request.send(
       'vantok/index/getAssociatedBarCode',
       'GET',
       { vantok_info_id: order.vantok_info_id, order_id: order.order_id, shop_type: order.shop_type },

@@ -165,7 +165,7 @@ export function useCompletion(host: CompletionHost) {
     }
     let reply
     try {
-      reply = await request.agent('vantok/index/completeOrder', 'POST', pending)
+      reply = await request.send('vantok/index/completeOrder', 'POST', pending)
     } finally {
       // refused or failed: the popup stays with its code, the sliders go back
       if (!reply) {

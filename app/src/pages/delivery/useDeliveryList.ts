@@ -22,9 +22,8 @@ import { isOnline } from '@/shell/network'
 import { getStorage } from '@/shell/storage'
 import { showFailToast, showToast } from '@/shell/ui'
 import { useGlobalInfoStore } from '@/stores'
-import { callAgent, CORRECT, fetchVantokerInfo } from '@/utils/http'
+import { CORRECT } from '@/utils/http'
 import { dropAction } from '@/utils/offline/queue'
-import { answered } from '@/utils/useRequest'
 import { useOfflineDelivery } from './useOfflineDelivery'
 
 export interface DeliveryListHost {
@@ -58,7 +57,6 @@ export function useDeliveryList(host: DeliveryListHost) {
   // the copies held so far: a refused load of the global information keeps them
   const info = shallowRef<VantokGlobalInfo>(globalInfo.vantokGlobalInfo)
   const now = shallowRef(new Date())
-  const loading = ref(false)
   const emptyState = ref(false)
 
   function scrollToTop() {
@@ -94,50 +92,45 @@ export function useDeliveryList(host: DeliveryListHost) {
   }
 
   async function getDeliveryOrder(): Promise<void> {
-    await request.run(async () => {
+    await list.loader.run(async (step) => {
       list.releaseSlides()
       countsReady.value = false
       scrollToTop()
       emptyState.value = false
-      loading.value = true
-      try {
-        if (!isOnline()) {
-          // the last list, marked with its time; nothing is asked of the service
-          const stored = await offline.paintStored()
-          const kept = stored ? await offline.storedInfo() : undefined
-          if (kept && Object.keys(info.value).length === 0) info.value = kept
-          if (!stored) paintOrders(offline.marked(loadedOrders.value))
-          return
-        }
-        // both go out at once; the global information is applied first, as the list is read with it.
-        // A refused global information leaves the copies held so far; the list is still loaded
-        const infoCall = answered(fetchVantokerInfo)
-        const listCall = answered(() => callAgent({ agent: 'vantok/index/getDeliveryOrder' }, 'GET'))
-        listCall.catch(() => undefined)
-        // the last list at once, marked with its time, until the fresh one replaces it
-        if (loadedOrders.value.length === 0) await offline.paintStored()
-        let freshInfo: VantokGlobalInfo | undefined
-        const infoReply = await infoCall
-        if (infoReply?.code === CORRECT) {
-          const data = infoReply.data && typeof infoReply.data === 'object' ? infoReply.data : {}
-          globalInfo.setVantokGlobalInfo(data)
-          info.value = data
-          freshInfo = data
-        } else if (infoReply) showToast(infoReply.message)
-        const reply = await listCall
-        if (!reply) return
-        if (reply.code !== CORRECT) {
-          showFailToast(reply.message)
-          return
-        }
-        const orders = Array.isArray(reply.data) ? reply.data : []
-        readMarkers(orders)
-        offline.keepFresh(orders, freshInfo)
-        // ticks of orders no longer carried drop out with them
-        paintOrders(offline.marked(orders))
-      } finally {
-        loading.value = false
+      if (!isOnline()) {
+        // the last list, marked with its time; nothing is asked of the service
+        const stored = await offline.paintStored()
+        const kept = stored ? await offline.storedInfo() : undefined
+        if (kept && Object.keys(info.value).length === 0) info.value = kept
+        if (!stored) paintOrders(offline.marked(loadedOrders.value))
+        return
       }
+      // both go out at once; the global information is applied first, as the list is read with it.
+      // A refused global information leaves the copies held so far; the list is still loaded
+      const infoCall = step.sendRaw('/Vantok/VantokApi/getVantokerInfo', 'GET', {})
+      const listCall = step.sendRaw('vantok/index/getDeliveryOrder', 'GET', {})
+      listCall.catch(() => undefined)
+      // the last list at once, marked with its time, until the fresh one replaces it
+      if (loadedOrders.value.length === 0 || offline.headOnly.value) await offline.paintStored()
+      let freshInfo: VantokGlobalInfo | undefined
+      const infoReply = await infoCall
+      if (infoReply?.code === CORRECT) {
+        const data = infoReply.data && typeof infoReply.data === 'object' ? infoReply.data : {}
+        globalInfo.setVantokGlobalInfo(data)
+        info.value = data
+        freshInfo = data
+      } else if (infoReply) showToast(infoReply.message)
+      const reply = await listCall
+      if (!reply) return
+      if (reply.code !== CORRECT) {
+        showFailToast(reply.message)
+        return
+      }
+      const orders = Array.isArray(reply.data) ? reply.data : []
+      readMarkers(orders)
+      offline.keepFresh(orders, freshInfo)
+      // ticks of orders no longer carried drop out with them
+      paintOrders(offline.marked(orders))
     })
   }
 
@@ -152,6 +145,9 @@ export function useDeliveryList(host: DeliveryListHost) {
     dropOrders: (ids) => dropOrders(ids),
     reload: () => getDeliveryOrder(),
   })
+  // the last list in the first render, before the rest of the page is set up
+  const head = offline.paintHead()
+  if (head.info && Object.keys(info.value).length === 0) info.value = head.info
 
   /** 放弃: the action is forgotten, and the card shows what the service holds. */
   async function dropQueued(id: string) {
@@ -224,7 +220,7 @@ export function useDeliveryList(host: DeliveryListHost) {
     counts,
     info,
     now,
-    loading,
+    loading: list.loading,
     emptyState,
     offline,
     getDeliveryOrder,

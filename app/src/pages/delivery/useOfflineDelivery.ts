@@ -8,11 +8,13 @@ import { countedOrders, withOfflineMarks, type OfflineAction } from '@/domain/of
 import { textOf, type OrderId } from '@/domain/order'
 import { isOnline, onNetworkChange } from '@/shell/network'
 import { showToast } from '@/shell/ui'
-import { readLastList, saveLastList } from '@/utils/offline/lastLists'
+import { readLastList, readListHead, saveLastList, saveListHead, type StoredList } from '@/utils/offline/lastLists'
 import { flushQueue, onQueueSettled, queueAction, queuedActions, type HeldPhoto, type QueuedAction, type QueuedAgent } from '@/utils/offline/queue'
 
 export const MSG_QUEUED = '已保存，联网后自动同步'
 const MSG_NOT_KEPT = '无法保存离线操作，请联网后重试'
+// more than a phone's first screen of cards
+const HEAD_CARDS = 12
 
 export type QueueVerdict = 'online' | 'queued' | 'failed'
 
@@ -45,13 +47,31 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
     return withOfflineMarks(orders, queuedActions.value.map(asOfflineAction))
   }
 
-  /** Paints the stored list while nothing fresher is on screen; true when one was painted. */
-  async function paintStored(): Promise<boolean> {
-    const list = await readLastList<DeliveryRecord[]>('delivery')
+  /** true while only the first screen of the stored list is on screen */
+  const headOnly = ref(false)
+
+  function show(list: StoredList<DeliveryRecord[]> | undefined): boolean {
     if (!list || !Array.isArray(list.data)) return false
     storedAt.value = list.savedAt
     host.paint(marked(list.data))
     return true
+  }
+
+  /**
+   * The first screen of the stored list in the page's first render, with the global information it
+   * was read with; the whole stored list follows (`paintStored`), then the fresh one.
+   */
+  function paintHead(): { painted: boolean; info?: VantokGlobalInfo } {
+    const painted = show(readListHead<DeliveryRecord[]>('delivery'))
+    headOnly.value = painted
+    return { painted, info: painted ? readListHead<VantokGlobalInfo>('globalInfo')?.data : undefined }
+  }
+
+  /** Paints the stored list while nothing fresher is on screen; true when one was painted. */
+  async function paintStored(): Promise<boolean> {
+    const painted = show(await readLastList<DeliveryRecord[]>('delivery'))
+    headOnly.value = false
+    return painted
   }
 
   async function storedInfo(): Promise<VantokGlobalInfo | undefined> {
@@ -60,8 +80,13 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
 
   function keepFresh(orders: DeliveryRecord[], info?: VantokGlobalInfo) {
     storedAt.value = null
+    headOnly.value = false
     void saveLastList('delivery', orders)
-    if (info) void saveLastList('globalInfo', info)
+    void saveListHead('delivery', orders.slice(0, HEAD_CARDS))
+    if (info) {
+      void saveLastList('globalInfo', info)
+      void saveListHead('globalInfo', info)
+    }
   }
 
   const remark = () => host.remark(marked)
@@ -107,6 +132,8 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
     storedAt,
     refused,
     marked,
+    headOnly,
+    paintHead,
     paintStored,
     storedInfo,
     keepFresh,

@@ -7,17 +7,18 @@ import { useInsuranceGate, type Requests } from '@/components/insuranceGate'
 import { rescanDelay } from '@/domain/delivery'
 import { isContinuousScan } from '@/domain/switches'
 import { showToast } from '@/shell/ui'
-import { callAgent, CORRECT } from '@/utils/http'
+import { CORRECT } from '@/utils/http'
 import { openScannedUrl, scanOnce } from '@/utils/scan'
-import { answered } from '@/utils/useRequest'
+import { useRequest } from '@/utils/useRequest'
 import { testFormat } from '@/utils/validate'
 
 export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, reload: () => Promise<void>) {
   const gate = useInsuranceGate(request)
   const blockedPop = ref<InsuranceBlockedPopExpose>()
   const askPop = ref<InsuranceAskPopExpose>()
-  // a scanned code is being collected: "扫码收单" shows it and waits
-  const collecting = ref(false)
+  // a scanned code is being collected, under the tab's flag: "扫码收单" shows it and waits
+  const collect = useRequest(request.busy)
+  const collecting = collect.loading
   let lastScannedCode = ''
   let rescanTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -44,18 +45,12 @@ export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, r
     if (request.busy.value) return
     // nothing scanned (the notice popup raises a collect without a text): nothing to collect
     if (text.trim() === '') return
-    collecting.value = true
-    let done
-    try {
-      done = await request.run(async () => {
-        const reply = await answered(() => callAgent({ agent: 'vantok/index/cardOrder', brqrcode: text, type: 1, visit_type: 1 }, 'POST'))
-        if (!reply) return false
-        showToast(reply.code === CORRECT ? '1个配送单，收单成功！' : reply.message)
-        return reply.code === CORRECT
-      })
-    } finally {
-      collecting.value = false
-    }
+    const done = await collect.run(async (step) => {
+      const reply = await step.sendRaw('vantok/index/cardOrder', 'POST', { brqrcode: text, type: 1, visit_type: 1 })
+      if (!reply) return false
+      showToast(reply.code === CORRECT ? '1个配送单，收单成功！' : reply.message)
+      return reply.code === CORRECT
+    })
     if (done) await reload()
     if (done !== undefined && isContinuousScan(info.value)) {
       clearTimeout(rescanTimer)

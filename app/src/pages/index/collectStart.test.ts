@@ -1,15 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/utils/http', () => ({ fetchVantokerInfo: vi.fn(), httpRequest: vi.fn() }))
+vi.mock('@/utils/http', () => ({ CORRECT: 100, callAgent: vi.fn(), httpRequest: vi.fn() }))
 
-import { fetchVantokerInfo, httpRequest } from '@/utils/http'
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
+
+import { callAgent, httpRequest } from '@/utils/http'
+import { showFailToast } from '@/shell/ui'
 
 const reply = (data: string) => ({ code: 100, message: '', data })
+const INDEX = { method: 'GET', url: '/vantok/VantokApi/index', data: undefined }
+const INFO = { method: 'GET', url: '/Vantok/VantokApi/getVantokerInfo', data: undefined }
+const asked = (path: { url: string }) => vi.mocked(httpRequest).mock.calls.filter(([options]) => options.url === path.url).length
+
+/** The index and the global information, the two direct paths asked first. */
+function answerPaths(index: unknown, info: unknown) {
+  vi.mocked(httpRequest).mockImplementation((async (options: { url: string }) => (options.url === INFO.url ? info : index)) as never)
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.mocked(httpRequest).mockImplementation(async () => reply('index') as never)
-  vi.mocked(fetchVantokerInfo).mockImplementation(async () => reply('info') as never)
+  answerPaths(reply('index'), reply('info'))
+  vi.mocked(callAgent).mockImplementation(async () => reply('shops') as never)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -21,16 +32,14 @@ describe('the collect tab first requests', () => {
     vi.resetModules()
     const { askCollectTabEarly, collectTabReplies } = await import('./collectStart')
     askCollectTabEarly()
-    expect(httpRequest).toHaveBeenCalledWith({ method: 'GET', url: '/vantok/VantokApi/index' })
-    expect(fetchVantokerInfo).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(httpRequest).mock.calls).toEqual([[INDEX], [INFO]])
     const first = collectTabReplies()
     expect(await first.index).toEqual(reply('index'))
     expect(await first.info).toEqual(reply('info'))
-    expect(httpRequest).toHaveBeenCalledTimes(1)
+    expect(httpRequest).toHaveBeenCalledTimes(2)
 
     collectTabReplies()
-    expect(httpRequest).toHaveBeenCalledTimes(2)
-    expect(fetchVantokerInfo).toHaveBeenCalledTimes(2)
+    expect([asked(INDEX), asked(INFO)]).toEqual([2, 2])
   })
 
   it('answers asked too long before the tab starts are not used; an early ask after the tab asked is dropped', async () => {
@@ -39,8 +48,63 @@ describe('the collect tab first requests', () => {
     fresh.askCollectTabEarly()
     vi.advanceTimersByTime(10_000)
     fresh.collectTabReplies()
-    expect(httpRequest).toHaveBeenCalledTimes(2)
+    expect([asked(INDEX), asked(INFO)]).toEqual([2, 2])
     fresh.askCollectTabEarly()
-    expect(httpRequest).toHaveBeenCalledTimes(2)
+    expect(httpRequest).toHaveBeenCalledTimes(4)
+  })
+})
+
+describe('shop mode list asked early', () => {
+  const index = { code: 100, message: '', data: { sort_type: 2, is_hide_shop: 2 } }
+  const info = (style: unknown, code = 100) => ({ code, message: '', data: { vantok_index_style: style } })
+  const fields = { type: [1, 3, 7], sort_type: 2, is_hide_shop: 2 }
+
+  async function start(infoReply: unknown, indexReply: unknown = index) {
+    vi.resetModules()
+    answerPaths(indexReply, infoReply)
+    const module = await import('./collectStart')
+    module.askCollectTabEarly()
+    await vi.runAllTimersAsync()
+    return module
+  }
+
+  it('goes once the index and a shop-mode rider are known, and is taken once with the same fields', async () => {
+    const { earlyShopList } = await start(info(1))
+    expect(callAgent).toHaveBeenCalledWith({ agent: 'vantok/index/getIssueShopAndTransferKep', ...fields }, 'GET')
+    expect(await earlyShopList(fields)).toEqual(reply('shops'))
+    expect(earlyShopList(fields)).toBeNull()
+    expect(callAgent).toHaveBeenCalledTimes(1)
+  })
+
+  it('answered with a refusal, tells it in error style as the mode would', async () => {
+    vi.mocked(callAgent).mockResolvedValue({ code: 101, message: '站点维护中', data: '' } as never)
+    const { earlyShopList } = await start(info(1))
+    expect(await earlyShopList(fields)).toBeUndefined()
+    expect(showFailToast).toHaveBeenCalledWith('站点维护中')
+  })
+
+  it.each([
+    { name: 'a list-mode rider', infoReply: info(2), indexReply: index },
+    { name: 'a refused global information', infoReply: info(1, 101), indexReply: index },
+    { name: 'a refused index', infoReply: info(1), indexReply: { code: 103, message: '', data: '' } },
+  ])('is not asked for $name', async ({ infoReply, indexReply }) => {
+    await start(infoReply, indexReply)
+    expect(callAgent).not.toHaveBeenCalled()
+  })
+
+  it('asked with other fields, too late, or after the mode asked itself, is not used', async () => {
+    const other = await start(info(1))
+    expect(other.earlyShopList({ ...fields, sort_type: 1 })).toBeNull()
+
+    const late = await start(info(1))
+    vi.advanceTimersByTime(10_000)
+    expect(late.earlyShopList(fields)).toBeNull()
+
+    vi.resetModules()
+    const first = await import('./collectStart')
+    expect(first.earlyShopList(fields)).toBeNull()
+    first.askCollectTabEarly()
+    await vi.runAllTimersAsync()
+    expect(callAgent).toHaveBeenCalledTimes(2)
   })
 })

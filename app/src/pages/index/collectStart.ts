@@ -1,15 +1,19 @@
 /**
- * The collect tab's first two requests (the index and the global information). The start page asks them
- * as soon as the switch says the tabs are used, while the tab's code still loads: on a slow link the tab
- * then finds its answers waiting. Answers older than a few seconds are not used; the tab asks again.
+ * The collect tab's first requests (the index and the global information, then shop mode's shop list).
+ * The start page asks them as soon as the switch says the tabs are used, while the tab's code still
+ * loads: on a slow link the tab then finds its answers waiting. Answers older than a few seconds are not
+ * used; the tab asks again.
  */
-import { fetchVantokerInfo, httpRequest } from '@/utils/http'
-import { answered } from '@/utils/useRequest'
+import type { PlaceListFields } from '@contract'
+import { CORRECT } from '@/utils/http'
+import { refuse, useRequest } from '@/utils/useRequest'
+import { placeRequestFields, SHOP_TYPES } from './placeFields'
 
 const FRESH_MS = 10_000
 
-const askIndex = () => answered(() => httpRequest({ method: 'GET', url: '/vantok/VantokApi/index' }))
-const askInfo = () => answered(fetchVantokerInfo)
+// each ask has a flag of its own: the early asks and the tab's own never wait for each other
+const askIndex = () => useRequest().sendRaw('/vantok/VantokApi/index', 'GET', {})
+const askInfo = () => useRequest().sendRaw('/Vantok/VantokApi/getVantokerInfo', 'GET', {})
 
 interface Replies {
   index: ReturnType<typeof askIndex>
@@ -27,6 +31,38 @@ export function askCollectTabEarly(): void {
   replies.index.catch(() => undefined)
   replies.info.catch(() => undefined)
   early = replies
+  // shop mode's list needs both answers (the index's sort fields, the rider's mode): it goes as soon as
+  // they are in, before the tab has drawn itself
+  void Promise.all([replies.index, replies.info]).then(([index, info]) => {
+    if (index?.code !== CORRECT || info?.code !== CORRECT || shopsAsked) return
+    if (Number((info.data as { vantok_index_style?: unknown } | undefined)?.vantok_index_style) === LIST_STYLE) return
+    const fields = placeRequestFields(SHOP_TYPES, index.data && typeof index.data === 'object' ? index.data : {})
+    const reply = askShops(fields)
+    reply.catch(() => undefined)
+    earlyShops = { at: Date.now(), key: JSON.stringify(fields), reply }
+  })
+}
+
+const LIST_STYLE = 2
+// a refusal is told only when the mode takes the answer
+const askShops = (fields: PlaceListFields) => useRequest().sendRaw('vantok/index/getIssueShopAndTransferKep', 'GET', fields)
+let earlyShops: { at: number; key: string; reply: ReturnType<typeof askShops> } | null = null
+let shopsAsked = false
+
+/**
+ * Shop mode's shop list asked early with the same fields, while fresh (once only), as the mode's own
+ * request would give it (a refusal told in error style); null when the mode has to ask itself.
+ */
+export function earlyShopList(fields: PlaceListFields) {
+  shopsAsked = true
+  const taken = earlyShops
+  earlyShops = null
+  if (!taken || taken.key !== JSON.stringify(fields) || Date.now() - taken.at >= FRESH_MS) return null
+  return taken.reply.then((reply) => {
+    if (!reply || reply.code === CORRECT) return reply
+    refuse(reply.message, 'fail')
+    return undefined
+  })
 }
 
 /** Both answers: the ones asked early when they are fresh (once only), else asked now, at once. */

@@ -45,7 +45,7 @@ vi.mock('./components/IndexListMode.vue', async () => {
 
 import { navigateTo } from '@/shell/navigation'
 import { showFailToast, showSuccessToast, showToast } from '@/shell/ui'
-import { callAgent, fetchVantokerInfo, httpRequest } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { useGlobalInfoStore, useIndexInfoStore } from '@/stores'
 import IndexPage from './index.vue'
 import { RequestFailure } from '@/utils/errors'
@@ -54,9 +54,15 @@ const ok = (data: unknown) => ({ code: 100, message: '操作成功', data })
 const indexData = (counts: { order_count: number | string; vantoker_count: number | string } = { order_count: 12, vantoker_count: 3 }) => ({ vantok_info: counts, title_sort: ['出单商户'] })
 const globalData = (over: Record<string, unknown> = {}) => ({ vantok_index_style: 1, theme_color: '#123456', site: { config: { general_switch: 0 } }, ...over })
 
+const INFO_PATH = '/Vantok/VantokApi/getVantokerInfo'
+/** The two direct paths the tab asks first: the global information, and the index for any other. */
+function answerPaths(index: () => Promise<unknown>, info: () => Promise<unknown>) {
+  vi.mocked(httpRequest).mockImplementation(((options: { url: string }) => (options.url === INFO_PATH ? info() : index())) as never)
+}
+const infoAsks = () => vi.mocked(httpRequest).mock.calls.filter(([options]) => (options as { url: string }).url === INFO_PATH)
+
 function serve(index: unknown = ok(indexData()), info: unknown = ok(globalData())) {
-  vi.mocked(httpRequest).mockResolvedValue(index as never)
-  vi.mocked(fetchVantokerInfo).mockResolvedValue(info as never)
+  answerPaths(async () => index, async () => info)
 }
 
 // list mode and the mode picker arrive by dynamic import: on a busy machine that takes more than a few ticks
@@ -113,10 +119,9 @@ describe('collect tab start', () => {
   })
 
   it('asks the global information without waiting for the index', async () => {
-    vi.mocked(httpRequest).mockReturnValue(new Promise(() => undefined))
-    vi.mocked(fetchVantokerInfo).mockResolvedValue(ok(globalData()) as never)
+    answerPaths(() => new Promise(() => undefined), async () => ok(globalData()))
     const wrapper = await open()
-    expect(fetchVantokerInfo).toHaveBeenCalledTimes(1)
+    expect(infoAsks()).toHaveLength(1)
     expect(wrapper.find('.collect-tab__mode').text()).toBe('')
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
   })
@@ -136,8 +141,10 @@ describe('collect tab start', () => {
   })
 
   it('a failed request leaves the page usable and without a mode', async () => {
-    vi.mocked(httpRequest).mockRejectedValue(new RequestFailure('network'))
-    vi.mocked(fetchVantokerInfo).mockRejectedValue(new RequestFailure('network'))
+    answerPaths(
+      async () => Promise.reject(new RequestFailure('network')),
+      async () => Promise.reject(new RequestFailure('network')),
+    )
     const wrapper = await open()
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
@@ -213,8 +220,7 @@ describe('changing the mode', () => {
 
   it('a change while the start is loading is refused without a request', async () => {
     let answer: (value: unknown) => void = () => {}
-    vi.mocked(httpRequest).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
-    vi.mocked(fetchVantokerInfo).mockResolvedValue(ok(globalData()) as never)
+    answerPaths(() => new Promise((resolve) => (answer = resolve)), async () => ok(globalData()))
     const wrapper = mount(IndexPage, { attachTo: document.body })
     await flushPromises()
     await confirmMode(wrapper, 1)

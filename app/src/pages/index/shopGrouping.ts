@@ -1,8 +1,10 @@
 // Grouping rules of the collect tab's shop mode: places per sub-area, gathering point and
 // station area, and the fold store that remembers which shop groups the rider collapsed.
-import type { Code, Place, PlaceListFields } from '@contract'
-import { isEmpty } from '@/utils/validate'
+import type { Place } from '@contract'
 import { jsonValue } from '@/domain/jsonValue'
+import { blank, SHOP_TYPES, type LoadType } from './placeFields'
+
+export { placeRequestFields, SHOP_TYPES, type LoadType } from './placeFields'
 
 export type { Building, Place } from '@contract'
 
@@ -31,10 +33,6 @@ export const STATION_AREAS = ['未分区', 'A区', 'B区', 'C区', 'D区', 'E区
 const GATHERING_KEY_PREFIX = `a@${GATHERING}-`
 const UNPARTITIONED_GROUP_KEY = `a@${UNPARTITIONED}`
 
-function blank(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false ||
-    (typeof value === 'number' && Number.isNaN(value))
-}
 
 export function countOf(place: { count?: number | string }): number {
   const n = Number(place.count)
@@ -223,9 +221,6 @@ export function buildModeTabs(titleSort: unknown): ModeTab[] {
   })
 }
 
-export type LoadType = number[] | 2 | 5
-
-export const SHOP_TYPES = [1, 3, 7]
 
 export function loadTypeOf(tab: TabType): LoadType | null {
   if (tab === 'shop') return SHOP_TYPES
@@ -234,18 +229,3 @@ export function loadTypeOf(tab: TabType): LoadType | null {
   return null
 }
 
-/** The fields of the shop-mode request for one tab type. */
-export function placeRequestFields(
-  type: LoadType,
-  indexInfo: { sort_type?: unknown; is_hide_shop?: unknown },
-): PlaceListFields {
-  const fields: PlaceListFields = {
-    type,
-    // 0 is no sort order the service knows
-    sort_type: blank(indexInfo.sort_type) ? 1 : (indexInfo.sort_type as Code),
-    is_hide_shop: isEmpty(indexInfo.is_hide_shop) ? 1 : (indexInfo.is_hide_shop as Code),
-  }
-  if (type === 2) fields.is_area = 1
-  if (type === 5) fields.order_state = 0
-  return fields
-}

@@ -6,14 +6,14 @@
 import { isOnline, onNetworkChange } from '@/shell/network'
 import { reLaunch, switchTab } from '@/shell/navigation'
 import { showFailToast } from '@/shell/ui'
-import { callAgent, CORRECT } from '@/utils/http'
-import { answered } from '@/utils/useRequest'
+import { CORRECT } from '@/utils/http'
+import { useRequest } from '@/utils/useRequest'
 
 const TABS = '/pages/index/index'
 
 /** `onTabs` runs when the switch opens the tabs, just before they open. */
 export async function askWebAppSwitch(onTabs?: () => void): Promise<void> {
-  const reply = await answered(() => callAgent({ agent: 'vantok/index/getVantokAppWebAppSwitch' }, 'GET'))
+  const reply = await useRequest().sendRaw('vantok/index/getVantokAppWebAppSwitch', 'GET', {})
   if (!reply) return
   if (reply.code !== CORRECT) {
     showFailToast(reply.message)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
-import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { showToast } from '@/shell/ui'
 import { useGlobalInfoStore } from '@/stores'
 import CoinPage from './myNoticeCoin.vue'
@@ -21,7 +21,7 @@ const page = (type: number, count: number, offset = 0) => Array.from({ length: c
 const sent = (params: object) => params as Record<string, unknown>
 
 function serve(records: (type: number, page: number) => unknown[]) {
-  vi.mocked(fetchVantokerInfo).mockResolvedValue(ok({ theme_color: '#123456' }) as never)
+  vi.mocked(httpRequest).mockResolvedValue(ok({ theme_color: '#123456' }) as never)
   vi.mocked(callAgent).mockImplementation(async (params) => {
     if (params.agent === 'Home/User/getNoticeReserveLog') return ok({ list: records(Number(sent(params).type), Number(sent(params).page)) })
     if (params.agent === 'home/user/mynotice_coin') {

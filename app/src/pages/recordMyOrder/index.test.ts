@@ -7,7 +7,7 @@ vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stack: [] }))
 
-import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { openScannedUrl, scanOnce } from '@/utils/scan'
 import { showToast } from '@/shell/ui'
 import { tabBar } from '@/shell/tabbar'
@@ -45,7 +45,7 @@ beforeEach(() => {
   found = [order(1), order(2), order(3)]
   collect = () => ({ code: 100, message: '', data: { success: 3, count: 3, ids: [1, 2, 3] } })
   info = {}
-  vi.mocked(fetchVantokerInfo).mockImplementation(async () => ({ code: 100, message: '', data: info }) as never)
+  vi.mocked(httpRequest).mockImplementation(async () => ({ code: 100, message: '', data: info }) as never)
   agentMock().mockReset()
   agentMock().mockImplementation(async (params) => {
     if (params.agent === 'vantok/index/getOrderByNumber') return { code: 100, message: '', data: found } as never

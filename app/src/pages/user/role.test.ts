@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
-import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { showConfirm, showToast } from '@/shell/ui'
 import { useGlobalInfoStore, useSiteStore, useUserStore } from '@/stores'
@@ -30,7 +30,7 @@ interface Replies {
 }
 
 function serve({ info = ok({ site: { ...demo, config: {} }, domain: 'localhost:8787', theme_color: '#00aa88' }), sites = { campus: [demo], express: [east] }, switchReply = ok(1) }: Replies) {
-  vi.mocked(fetchVantokerInfo).mockResolvedValue(info as never)
+  vi.mocked(httpRequest).mockResolvedValue(info as never)
   vi.mocked(callAgent).mockImplementation(async (params) => {
     if (params.agent === 'home/user/myVantokSite') return ok(sites)
     if (params.agent === 'vantok/index/getVantokAppWebAppSwitch') return switchReply as never
@@ -87,7 +87,7 @@ describe('role page', () => {
     const north = { site_id: 3, site_name: '北区校园', two_url: 'north' }
     serve({ sites: { campus: [demo, north], express: [] } })
     let answer: (reply: unknown) => void = () => {}
-    vi.mocked(fetchVantokerInfo).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    vi.mocked(httpRequest).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
     const wrapper = await mountPage()
     await byText(wrapper, '.role__name', '北区校园').trigger('click')
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')

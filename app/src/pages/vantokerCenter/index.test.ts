@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
-import { callAgent, fetchVantokerInfo } from '@/utils/http'
+import { callAgent, httpRequest } from '@/utils/http'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { showFailToast } from '@/shell/ui'
 import { useSiteStore, useUserStore } from '@/stores'
@@ -22,7 +22,7 @@ vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn(), showC
 const ok = (data: unknown) => ({ code: 100, message: '', data })
 
 function serve(sites: { campus: unknown[]; express: unknown[] }, info: Record<string, unknown> = {}) {
-  vi.mocked(fetchVantokerInfo).mockResolvedValue(
+  vi.mocked(httpRequest).mockResolvedValue(
     ok({ user: { username: '李骑手', tel: '13800000001', head_path: '' }, site: { site_name: 'Morvena示范校区' }, ...info }) as never,
   )
   vi.mocked(callAgent).mockImplementation(async ({ agent }) =>

@@ -40,7 +40,7 @@ export function useReceiptScan(host: ReceiptScanHost) {
       showToast('专送贴码请直接在专送主页扫码接单')
       return
     }
-    const reply = await request.agent('vantok/index/queryOrderByNo', 'GET', { order_id: text, shop_id: Number(host.shopId()) })
+    const reply = await request.send('vantok/index/queryOrderByNo', 'GET', { order_id: text, shop_id: Number(host.shopId()) })
     if (!reply) return
     if (codeNumber(reply.data?.vantok_info_id) > 0) {
       host.found()

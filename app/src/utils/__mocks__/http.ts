@@ -8,5 +8,4 @@ export const AGENT_PATH = '/Vantok/VantokApi/agent'
 export const requestInterceptor = vi.fn()
 export const httpRequest = vi.fn()
 export const callAgent = vi.fn()
-export const fetchVantokerInfo = vi.fn()
 export const uploadImage = vi.fn()

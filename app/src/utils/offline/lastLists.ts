@@ -3,6 +3,7 @@
  * network) while the fresh reply is on its way.
  */
 import { readPrefixed, readValue, removeValue, writeValue } from '@/shell/keyval'
+import { getStorage, removeStorage, setStorage } from '@/shell/storage'
 import { currentOwner, ownerOfReply } from './owner'
 
 export type ListKind = 'delivery' | 'shopGroups' | 'listMode' | 'noticeRecords' | 'globalInfo' | 'index'
@@ -32,8 +33,35 @@ export async function readLastList<T>(kind: ListKind, variant = ''): Promise<Sto
   return currentOwner() === owner ? stored : undefined
 }
 
+const HEAD_PREFIX = 'listHead:'
+type HeadKind = 'delivery' | 'globalInfo'
+const HEAD_KINDS: HeadKind[] = ['delivery', 'globalInfo']
+
+interface ListHead<T> extends StoredList<T> {
+  owner: string
+}
+
+/**
+ * Keeps the first screen of a fresh reply (or a small reply whole) where a page's first render can
+ * read it at once: the stored list itself needs a round of the database first. Only the latest
+ * rider's head is kept.
+ */
+export async function saveListHead(kind: HeadKind, data: unknown): Promise<void> {
+  const owner = await ownerOfReply()
+  if (owner) setStorage(HEAD_PREFIX + kind, { owner, savedAt: Date.now(), data } satisfies ListHead<unknown>)
+}
+
+/** The head kept by `saveListHead` when it is this rider's at this site. */
+export function readListHead<T>(kind: HeadKind): StoredList<T> | undefined {
+  const owner = currentOwner()
+  const head = owner ? getStorage<ListHead<T> | null>(HEAD_PREFIX + kind, null) : null
+  if (!head || head.owner !== owner || typeof head.savedAt !== 'number' || head.data === undefined) return undefined
+  return { savedAt: head.savedAt, data: head.data }
+}
+
 /** Forgets every stored list of every rider on this device. */
 export async function clearLastLists(): Promise<void> {
+  for (const kind of HEAD_KINDS) removeStorage(HEAD_PREFIX + kind)
   for (const [key] of await readPrefixed(PREFIX)) await removeValue(key)
 }
 

@@ -103,7 +103,7 @@ export function useScanCollect(host: ScanCollectHost) {
     const fields: CodeCollectFields = host.visitType ? { brqrcode: code, type: 1, visit_type: host.visitType } : { brqrcode: code, type: 1 }
     collecting.value = true
     try {
-      const reply = await request.agent('vantok/index/cardOrder', 'POST', fields, { refused: 'toast' })
+      const reply = await request.send('vantok/index/cardOrder', 'POST', fields, { refused: 'toast' })
       lastScannedCode = ''
       if (reply) await host.collected(reply.data, code)
     } finally {
@@ -121,7 +121,7 @@ export function useScanCollect(host: ScanCollectHost) {
     collecting.value = true
     let reply
     try {
-      reply = await request.agent('Vantok/Sender/getShopInfoByCode', 'GET', { code: text }, { refused: 'toast' })
+      reply = await request.send('Vantok/Sender/getShopInfoByCode', 'GET', { code: text }, { refused: 'toast' })
     } finally {
       collecting.value = false
     }

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { CORRECT, callAgent } from '@/utils/http'
-import { answered, refuse } from '@/utils/useRequest'
+import { CORRECT } from '@/utils/http'
+import { refuse, useRequest } from '@/utils/useRequest'
 import { applyRecordsPage, recordsOf, RECORDS_PAGE_SIZE, type CoinRecord } from './coinRules'
 
 /**
@@ -21,10 +21,8 @@ export function useCoinRecords() {
     const ticket = ++latest
     loading.value = true
     try {
-      // no busy flag: a change of kind supersedes the load in flight instead of waiting for it
-      const reply = await answered(() =>
-        callAgent({ agent: 'Home/User/getNoticeReserveLog', page: targetPage, size: RECORDS_PAGE_SIZE, type: kind.value }, 'GET'),
-      )
+      // a flag of its own each time: a change of kind supersedes the load in flight instead of waiting for it
+      const reply = await useRequest().sendRaw('Home/User/getNoticeReserveLog', 'GET', { page: targetPage, size: RECORDS_PAGE_SIZE, type: kind.value })
       if (ticket !== latest || !reply) return
       if (reply.code !== CORRECT) return refuse(reply.message)
       const next = applyRecordsPage(records.value, targetPage, recordsOf(reply.data))

@@ -6,7 +6,7 @@ import { offersRecharge, RECORDS_PAGE_SIZE, REPLY_MAX_LENGTH, resendConfirmText 
 import { showConfirm, showSuccessToast, showToast } from '@/shell/ui'
 import { isOnline } from '@/shell/network'
 import { readLastList, saveLastList } from '@/utils/offline/lastLists'
-import { openRecharge, RECHARGE_FROM_RESEND, replyOf, type PageRequest } from '../noticeRequest'
+import { openRecharge, RECHARGE_FROM_RESEND, type PageRequest } from '../noticeRequest'
 
 export interface GroupSelection {
   isAll: boolean
@@ -75,7 +75,7 @@ export function useNoticeRecords(ctx: NoticeRecordsContext) {
       }
     }
     if (!isOnline()) return
-    const reply = await request.agent('vantok/notify/getNoticeCoinLog', 'GET', { page: atPage, size: RECORDS_PAGE_SIZE, tel })
+    const reply = await request.send('vantok/notify/getNoticeCoinLog', 'GET', { page: atPage, size: RECORDS_PAGE_SIZE, tel })
     if (!reply) return
     const arrived = (Array.isArray(reply.data?.list) ? reply.data.list : []).filter(Array.isArray)
     if (atPage === 1 && tel === '') void saveLastList('noticeRecords', arrived)
@@ -121,7 +121,7 @@ export function useNoticeRecords(ctx: NoticeRecordsContext) {
   }
 
   async function resend(logIds: Code[]): Promise<void> {
-    const reply = await replyOf(request, 'vantok/notify/messageResend', 'POST', { log_id_arr: logIds })
+    const reply = await request.sendRaw('vantok/notify/messageResend', 'POST', { log_id_arr: logIds })
     if (!reply) return
     if (reply.code === 100) {
       showSuccessToast(reply.message)
@@ -162,7 +162,7 @@ export function useNoticeRecords(ctx: NoticeRecordsContext) {
   async function markRead() {
     const target = replyTarget.value
     if (!target || request.busy.value) return
-    const reply = await request.agent('vantok/notify/saveNoticeCoinLogRead', 'POST', { log_id: [target.log_id] }, { refused: 'silent' })
+    const reply = await request.send('vantok/notify/saveNoticeCoinLogRead', 'POST', { log_id: [target.log_id] }, { refused: 'silent' })
     if (reply) markReadLocally(target.log_id)
   }
 
@@ -171,7 +171,7 @@ export function useNoticeRecords(ctx: NoticeRecordsContext) {
     if (!target || request.busy.value) return
     const content = replyText.value.trim()
     if (!content) return showToast('请输入回复内容!')
-    const reply = await request.agent(
+    const reply = await request.send(
       'vantok/notify/sendMessage',
       'POST',
       { tel_arr: [target.receive_tel], type: 6, content: Array.from(content).slice(0, REPLY_MAX_LENGTH).join(''), trade_no: target.trade_no },

@@ -35,7 +35,7 @@ import { getStorage, removeStorage, setStorage } from '@/shell/storage'
 import { showConfirm, showSuccessToast, showToast } from '@/shell/ui'
 import { scanOnce } from '@/utils/scan'
 import { regex } from '@/utils/validate'
-import { openRecharge, RECHARGE_FROM_SEND, replyOf, type PageRequest } from '../noticeRequest'
+import { openRecharge, RECHARGE_FROM_SEND, type PageRequest } from '../noticeRequest'
 
 export const REMEMBERED_KEY = '_notify_temporary_storage'
 export const BATCH_KEY = 'notify_arr'
@@ -163,7 +163,7 @@ export function useNoticeSend(ctx: NoticeSendContext) {
       typed.value = ''
       return
     }
-    const reply = await request.agent('vantok/notify/getTel', 'GET', { tel: text })
+    const reply = await request.send('vantok/notify/getTel', 'GET', { tel: text })
     if (!reply) return
     const found = (Array.isArray(reply.data) ? reply.data : []).map(textOf).filter(Boolean)
     if (!found.length) {
@@ -185,7 +185,7 @@ export function useNoticeSend(ctx: NoticeSendContext) {
     const scanned = await scanOnce()
     if (!scanned || request.busy.value) return
     const code = scanned.result.split(',').pop() ?? ''
-    const reply = await request.agent('vantok/notify/getOrderTel', 'POST', { brqrcode: code })
+    const reply = await request.send('vantok/notify/getOrderTel', 'POST', { brqrcode: code })
     if (!reply) return
     const tel = textOf(reply.data)
     typed.value = entryMode.value === 1 ? tel : tel.slice(7)
@@ -251,7 +251,7 @@ export function useNoticeSend(ctx: NoticeSendContext) {
     const base = { tel_arr: tels, type: kind.value, context: shownText.value }
     const linked = withBatch ? { other_config: links, other_type: 1 } : {}
     const reply = withSync
-      ? await replyOf(request, 'vantok/notify/sendMessageCoin', 'POST', {
+      ? await request.sendRaw('vantok/notify/sendMessageCoin', 'POST', {
           ...base,
           ...linked,
           ...(withBatch
@@ -261,7 +261,7 @@ export function useNoticeSend(ctx: NoticeSendContext) {
               }
             : {}),
         })
-      : await replyOf(request, 'vantok/notify/sendMessage', 'POST', { ...base, ...linked })
+      : await request.sendRaw('vantok/notify/sendMessage', 'POST', { ...base, ...linked })
     if (!reply) return
     if (reply.code !== 100) {
       if (offersRecharge(reply.message, currencySwitch.value)) {

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const stored = new Map<string, unknown>()
+vi.mock('@/shell/keyval', () => ({
+  readValue: async (key: string) => stored.get(key),
+  writeValue: async (key: string, value: unknown) => (stored.set(key, structuredClone(value)), true),
+  removeValue: async (key: string) => void stored.delete(key),
+  readPrefixed: async (prefix: string) => [...stored].filter(([k]) => k.startsWith(prefix)),
+}))
+
+import { useSiteStore, useUserStore } from '@/stores'
+import { clearLastLists, readLastList, readListHead, saveLastList, saveListHead } from './lastLists'
+
+const signInAs = (rider: string, site = '1') => {
+  useUserStore().setProfile(`Bearer t-${rider}`)
+  useUserStore().setRiderKey(rider)
+  useSiteStore().setVantokerSite({ site_id: site })
+}
+
+beforeEach(() => {
+  stored.clear()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  signInAs('7')
+})
+
+describe('the first screen kept for the first render', () => {
+  it('is read at once by the rider at the site that kept it, and by no other', async () => {
+    await saveListHead('delivery', [{ vantok_info_id: 1 }])
+    expect(readListHead('delivery')?.data).toEqual([{ vantok_info_id: 1 }])
+    signInAs('8')
+    expect(readListHead('delivery')).toBeUndefined()
+    signInAs('7', '2')
+    expect(readListHead('delivery')).toBeUndefined()
+    useUserStore().setProfile('')
+    expect(readListHead('delivery')).toBeUndefined()
+  })
+
+  it('is forgotten with the stored lists', async () => {
+    await saveListHead('delivery', [{ vantok_info_id: 1 }])
+    await saveListHead('globalInfo', { vantoker_id: 7 })
+    await saveLastList('delivery', [{ vantok_info_id: 1 }])
+    await clearLastLists()
+    expect(readListHead('delivery')).toBeUndefined()
+    expect(readListHead('globalInfo')).toBeUndefined()
+    expect(await readLastList('delivery')).toBeUndefined()
+  })
+
+  it('counts a damaged copy as absent', () => {
+    localStorage.setItem('listHead:delivery', '{"owner":"1:7"')
+    expect(readListHead('delivery')).toBeUndefined()
+    localStorage.setItem('listHead:delivery', JSON.stringify({ owner: '1:7', data: [] }))
+    expect(readListHead('delivery')).toBeUndefined()
+  })
+})
