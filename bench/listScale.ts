@@ -4,8 +4,7 @@
  * long a small request waits while a 20,000-order list reply is built and sent, and what compressing that
  * reply on the fly costs.
  */
-import type { Page } from 'playwright-core'
-import { markPainted, paintedAt, RIDER_ID, riderContext, signIn, type Envelope } from './support.ts'
+import { markPainted, paintedAt, RIDER_ID, riderContext, settledHeapMegabytes, signIn, type Envelope } from './support.ts'
 import { figure, median, ratio, type BenchContext, type BenchResult } from './types.ts'
 
 const SIZES = [300, 3000, 20000]
@@ -51,15 +50,6 @@ async function fillTo(ctx: BenchContext, profile: string, count: number): Promis
   if (have !== count) throw new Error(`${have} waiting orders instead of ${count}`)
 }
 
-async function heapMegabytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  await cdp.detach()
-  return usage.usedSize / (1024 * 1024)
-}
-
 async function openList(ctx: BenchContext, profile: string, withHeap: boolean): Promise<{ painted: number; heap?: number }> {
   const context = await riderContext(ctx, profile)
   await context.addInitScript(markPainted('list', '[data-mode="list"] .order-card'))
@@ -70,7 +60,7 @@ async function openList(ctx: BenchContext, profile: string, withHeap: boolean): 
     await page.goto(`${ctx.baseUrl}/`)
     const painted = await paintedAt(page, 'list', 'list mode painting its first card', 60_000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { painted, heap: withHeap ? await heapMegabytes(page) : undefined }
+    return { painted, heap: withHeap ? await settledHeapMegabytes(page) : undefined }
   } finally {
     await context.close()
   }
