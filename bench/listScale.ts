@@ -1,11 +1,11 @@
 /**
  * Cost that must not grow with the campus: list mode opened with 300, 3,000 and 20,000 waiting orders at
- * 4x CPU (from navigation start to the first card painted), the heap with 20,000; and on the service, how
- * long a small request waits while a 20,000-order list reply is built and sent, and what compressing that
- * reply on the fly costs.
+ * 4x CPU (from navigation start to the first card painted), the heap with 20,000; and on the service
+ * (`benchListReply`), how long a small request waits while a 20,000-order list reply is built and sent,
+ * and what compressing that reply on the fly costs.
  */
-import type { Page } from 'playwright-core'
-import { markPainted, paintedAt, RIDER_ID, riderContext, signIn, type Envelope } from './support.ts'
+import http from 'node:http'
+import { markPainted, paintedAt, RIDER_ID, riderContext, settledHeapMegabytes, signIn, type Envelope } from './support.ts'
 import { figure, median, ratio, type BenchContext, type BenchResult } from './types.ts'
 
 const SIZES = [300, 3000, 20000]
@@ -51,15 +51,6 @@ async function fillTo(ctx: BenchContext, profile: string, count: number): Promis
   if (have !== count) throw new Error(`${have} waiting orders instead of ${count}`)
 }
 
-async function heapMegabytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  await cdp.detach()
-  return usage.usedSize / (1024 * 1024)
-}
-
 async function openList(ctx: BenchContext, profile: string, withHeap: boolean): Promise<{ painted: number; heap?: number }> {
   const context = await riderContext(ctx, profile)
   await context.addInitScript(markPainted('list', '[data-mode="list"] .order-card'))
@@ -70,7 +61,7 @@ async function openList(ctx: BenchContext, profile: string, withHeap: boolean): 
     await page.goto(`${ctx.baseUrl}/`)
     const painted = await paintedAt(page, 'list', 'list mode painting its first card', 60_000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { painted, heap: withHeap ? await heapMegabytes(page) : undefined }
+    return { painted, heap: withHeap ? await settledHeapMegabytes(page) : undefined }
   } finally {
     await context.close()
   }
@@ -95,16 +86,25 @@ async function stallDuringList(ctx: BenchContext, profile: string): Promise<numb
   return longest
 }
 
+/** One list reply read to its last byte as it was sent: not decoded, since decoding is the client's cost. */
+function replySent(ctx: BenchContext, profile: string, encoding: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const headers = { Authorization: profile, 'x-site-id': '1', 'accept-encoding': encoding }
+    const request = http.get(`${ctx.service.url}${listQuery()}`, { headers }, (reply) => {
+      const coding = reply.headers['content-encoding'] ?? 'identity'
+      if (coding !== encoding) reject(new Error(`asked for ${encoding}, the list came as ${coding}`))
+      reply.on('data', () => {})
+      reply.on('end', resolve)
+      reply.on('error', reject)
+    })
+    request.on('error', reject)
+  })
+}
+
 /** Milliseconds per list reply, asked four at a time, with the given Accept-Encoding. */
 async function replyTime(ctx: BenchContext, profile: string, encoding: string): Promise<number> {
   const started = performance.now()
-  const ask = async () => {
-    const reply = await fetch(`${ctx.service.url}${listQuery()}`, { headers: { Authorization: profile, 'x-site-id': '1', 'accept-encoding': encoding } })
-    const coding = reply.headers.get('content-encoding') ?? 'identity'
-    if (coding !== encoding) throw new Error(`asked for ${encoding}, the list came as ${coding}`)
-    await reply.arrayBuffer()
-  }
-  await Promise.all([ask(), ask(), ask(), ask()])
+  await Promise.all([0, 1, 2, 3].map(() => replySent(ctx, profile, encoding)))
   return (performance.now() - started) / 4
 }
 
@@ -130,6 +130,16 @@ export async function benchListScale(ctx: BenchContext): Promise<BenchResult[]> 
   }
   results.push(ratio('list mode: 20000 waiting orders painted / 300 of the same run', painted[20000], median(painted[300]), 1.3))
   results.push({ name: 'list mode: JS heap with 20000 waiting orders', value: heap, unit: 'MB', budget: 10 })
+  return results
+}
+
+/** The service with 20,000 waiting orders: other requests during one list reply, and the price of compressing it. */
+export async function benchListReply(ctx: BenchContext): Promise<BenchResult[]> {
+  ctx.step('preparing')
+  const profile = await signIn(ctx)
+  ctx.step('filling to 20000 waiting orders')
+  await fillTo(ctx, profile, 20000)
+  const results: BenchResult[] = []
 
   ctx.step('small requests during a 20000 list reply')
   const stalls: number[] = []

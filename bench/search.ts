@@ -3,7 +3,7 @@
  * paint, how long until the narrowed list is painted, and the JavaScript heap with the orders loaded.
  */
 import type { Page, Route } from 'playwright-core'
-import { RIDER_ID, riderContext, signIn, type Envelope } from './support.ts'
+import { RIDER_ID, riderContext, settledHeapMegabytes, signIn, type Envelope } from './support.ts'
 import { figure, quantile, type BenchContext, type BenchResult } from './types.ts'
 
 const ORDERS = 5000
@@ -111,15 +111,6 @@ async function installProbe(page: Page): Promise<void> {
   await page.evaluate(PROBE)
 }
 
-async function heapMegabytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  await cdp.detach()
-  return usage.usedSize / (1024 * 1024)
-}
-
 export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
   await ctx.service.api('/__test__/reset', {})
   await ctx.service.api('/__test__/rider', { rider_id: RIDER_ID, vantok_index_style: 2 })
@@ -146,7 +137,7 @@ export async function benchSearch(ctx: BenchContext): Promise<BenchResult[]> {
     }
     await page.goto(`${ctx.baseUrl}/`)
     await page.waitForSelector('[data-mode="list"] .order-card', { timeout: 30_000 })
-    const heap = await heapMegabytes(page)
+    const heap = await settledHeapMegabytes(page)
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -97,6 +97,30 @@ new MutationObserver(function (changes, observer) {
 `
 }
 
+/**
+ * The JavaScript heap in MB once the page has settled: a second after the call, in an idle period of
+ * at least 40 ms, so that the work a page does once it has painted (compacting and indexing a list) is
+ * counted as what it leaves, not as the garbage it passes through.
+ */
+export async function settledHeapMegabytes(page: Page): Promise<number> {
+  await page.evaluate(
+    `new Promise(function (done) {
+      var start = performance.now()
+      function check(deadline) {
+        if (performance.now() - start >= 1000 && deadline.timeRemaining() >= 40) done()
+        else requestIdleCallback(check)
+      }
+      requestIdleCallback(check)
+    })`,
+  )
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return usage.usedSize / (1024 * 1024)
+}
+
 /** The time set by `markPainted(name, …)`, waited for with a reason. */
 export async function paintedAt(page: Page, name: string, what: string, timeout = 30_000): Promise<number> {
   return waitFor(page, (n: string) => (window as unknown as { __painted?: Record<string, number> }).__painted?.[n], name, { what, timeout })

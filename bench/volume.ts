@@ -23,7 +23,7 @@ async function rowToCards(page: Page): Promise<number> {
     var start = -1
     document.addEventListener('click', function (event) { start = event.timeStamp }, { once: true, capture: true })
     var observer = new MutationObserver(function () {
-      if (!document.querySelector('.volume-page__scroll[data-count="${CAP}"] .order-card')) return
+      if (!document.querySelector('.place-list__scroll[data-count="${CAP}"] .order-card')) return
       observer.disconnect()
       requestAnimationFrame(function () {
         var channel = new MessageChannel()

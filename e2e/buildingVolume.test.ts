@@ -58,7 +58,7 @@ async function openBuilding(page: Page, service: ServiceHandle): Promise<string>
 const building = (page: Page) => page.locator('.building-page')
 const card = (page: Page, id: number) => building(page).locator(`.order-card[data-id="${id}"]`)
 const shownIds = (page: Page) => building(page).locator('.order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))))
-const shownCount = (page: Page) => building(page).locator('.building-page__scroll').getAttribute('data-count').then(Number)
+const shownCount = (page: Page) => building(page).locator('.place-list__scroll').getAttribute('data-count').then(Number)
 
 test.describe('building page', () => {
   test.describe.configure({ timeout: 90_000 })

@@ -1,6 +1,9 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { serve } from '@hono/node-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptedCodings } from './compress.ts'
 import { startTestService, type TestService } from './testing/testHelpers.ts'
@@ -19,10 +22,12 @@ const list = (acceptEncoding?: string) =>
   t.request(LIST, { headers: { authorization: auth, 'x-site-id': '1', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } })
 
 describe('compressed replies', () => {
-  it('sends a list reply as brotli or gzip as negotiated, decoding to the same JSON', async () => {
-    const plain = Buffer.from(await (await list()).arrayBuffer())
+  it('sends a list reply as brotli or gzip as negotiated, decoding to the same bytes', async () => {
+    const plainReply = await list()
+    const plain = Buffer.from(await plainReply.arrayBuffer())
     const expected: unknown = JSON.parse(plain.toString('utf8'))
     expect((expected as { data: unknown[] }).data.length).toBeGreaterThan(300)
+    expect(plain.equals(Buffer.from(JSON.stringify(expected)))).toBe(true)
     for (const [accept, coding, decode] of [
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
@@ -34,7 +39,31 @@ describe('compressed replies', () => {
       const body = Buffer.from(await res.arrayBuffer())
       // well under a fifth of the plain reply
       expect(body.length).toBeLessThan(plain.length / 5)
-      expect(JSON.parse(decode(body).toString('utf8'))).toEqual(expected)
+      expect(decode(body).equals(plain)).toBe(true)
+    }
+  })
+
+  it('over a socket, sends the list with its length, and compressed to the same bytes', async () => {
+    const server = serve({ fetch: t.service.app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => server.once('listening', resolve))
+    const { port } = server.address() as AddressInfo
+    const get = (accept: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = http.get(`http://127.0.0.1:${port}${LIST}`, { headers: { authorization: auth, 'x-site-id': '1', 'accept-encoding': accept } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+        req.on('error', reject)
+      })
+    try {
+      const plain = await get('identity')
+      expect(plain.headers['content-length']).toBe(String(plain.body.length))
+      const packed = await get('br')
+      expect([packed.headers['content-encoding'], packed.headers['content-length']]).toEqual(['br', String(packed.body.length)])
+      expect(brotliDecompressSync(packed.body).equals(plain.body)).toBe(true)
+    } finally {
+      server.close()
     }
   })
 

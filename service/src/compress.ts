@@ -51,6 +51,16 @@ export function addVary(headers: Headers): void {
   else if (!/accept-encoding/i.test(vary)) headers.set('vary', `${vary}, Accept-Encoding`)
 }
 
+// the bytes of replies made by jsonBytesReply, so that compressing one does not copy it through a stream
+const replyBytes = new WeakMap<Response, Buffer<ArrayBuffer>>()
+
+/** A JSON reply of bytes already encoded; the compression below reads them as they are. */
+export function jsonBytesReply(bytes: Buffer<ArrayBuffer>, status = 200): Response {
+  const res = new Response(bytes, { status, headers: { 'content-type': 'application/json' } })
+  replyBytes.set(res, bytes)
+  return res
+}
+
 /** Compresses JSON replies of COMPRESS_MIN_BYTES or more for clients that accept it. */
 export function compressJson(): MiddlewareHandler {
   return async (c, next) => {
@@ -60,14 +70,15 @@ export function compressJson(): MiddlewareHandler {
     addVary(res.headers)
     const coding = negotiate(c.req.header('accept-encoding'))
     if (coding === null || c.req.method === 'HEAD') return
-    const raw = Buffer.from(await res.arrayBuffer())
+    const raw = replyBytes.get(res) ?? Buffer.from(await res.arrayBuffer())
     const body = raw.length < COMPRESS_MIN_BYTES ? raw : await compressBuffer(raw, coding)
     const headers = new Headers(res.headers)
     headers.delete('content-length')
     if (body !== raw) headers.set('content-encoding', coding)
-    // the old reply's headers would be merged over these; start from none
+    // the old reply's headers would be merged over these; start from none. No route sets a status
+    // text, and reading one would turn the old reply into a full one (a copy of its whole body)
     c.res = undefined
-    c.res = new Response(new Uint8Array(body), { status: res.status, statusText: res.statusText, headers })
+    c.res = new Response(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), { status: res.status, headers })
   }
 }
 

@@ -1,61 +1,73 @@
-import { markRaw, nextTick, shallowRef, type Component, type Ref } from 'vue'
-import { CODE_NOT_LOADED, showToast } from '@/shell/ui'
-
 /**
- * A popup that is mounted, its code fetched, only when it is first opened: its host renders
- * `<component :is="pop.view.value" v-if="pop.view.value" :ref="pop.bind" …>` and calls its operations
- * through `ready()`. Once mounted it stays, so that it keeps its state like a popup mounted with its host.
+ * A popup whose code is fetched, and which is mounted, on its first opening: a host that shows many
+ * popups pays for none of them until the rider opens one. The host renders
+ * `<component :is="pop.component.value" v-if="pop.component.value" :ref="pop.bind" … />` and calls the
+ * popup through `pop.handle`, as it would call the mounted popup's own methods: an opening method
+ * called before the popup is there loads it, then calls it; any other is a no-op until then (a popup
+ * never opened has nothing to close). A failed load shows the network toast; the next opening tries again.
  */
-export interface LazyPopup<T> {
-  /** the popup's component once its code is in */
-  readonly view: Readonly<Ref<Component | null>>
-  /** the mounted popup's operations */
-  readonly instance: Readonly<Ref<T | undefined>>
-  /** the template ref of the mounted popup */
+import { computed, markRaw, nextTick, shallowRef, type Component, type ComputedRef } from 'vue'
+import { showToast } from '@/shell/ui'
+
+export const POPUP_LOAD_FAILED = '网络错误，换个网络试试'
+
+type Methods<E> = { [K in keyof E]: E[K] extends (...args: never[]) => unknown ? K : never }[keyof E]
+
+export interface LazyPopup<E extends object> {
+  /** the popup's component once loaded; null before */
+  component: Readonly<{ value: Component | null }>
+  /** the template ref function of the rendered popup */
   bind: (instance: unknown) => void
-  /**
-   * Loads and mounts the popup if it is not yet: its operations, or null when its code could not be
-   * fetched (the rider has been told; the next call tries again).
-   */
-  ready: () => Promise<T | null>
+  /** the mounted popup, or its stand-in before */
+  handle: ComputedRef<E>
+  /** loads and mounts the popup; its instance, or undefined when the load failed */
+  ready(): Promise<E | undefined>
 }
 
-export function useLazyPopup<T>(load: () => Promise<{ default: Component }>): LazyPopup<T> {
-  const view = shallowRef<Component | null>(null)
-  const instance = shallowRef<T>()
-  let loading: Promise<void> | null = null
+export function useLazyPopup<E extends object>(
+  load: () => Promise<{ default: Component }>,
+  opening: readonly Methods<E>[],
+): LazyPopup<E> {
+  const component = shallowRef<Component | null>(null)
+  const instance = shallowRef<E | null>(null)
+  let loading: Promise<E | undefined> | null = null
 
-  async function ready(): Promise<T | null> {
-    if (instance.value) return instance.value
-    loading ??= load().then(
-      (module) => void (view.value = markRaw(module.default)),
-      (error: unknown) => {
+  function ready(): Promise<E | undefined> {
+    if (instance.value) return Promise.resolve(instance.value)
+    loading ??= load()
+      .then(async (module) => {
+        component.value = markRaw(module.default)
+        await nextTick()
+        return instance.value ?? undefined
+      })
+      .catch(() => {
+        showToast(POPUP_LOAD_FAILED)
+        return undefined
+      })
+      .finally(() => {
         loading = null
-        throw error
-      },
-    )
-    try {
-      await loading
-    } catch {
-      showToast(CODE_NOT_LOADED)
-      return null
-    }
-    await nextTick()
-    return instance.value ?? null
+      })
+    return loading
   }
+
+  const opens = new Set<PropertyKey>(opening)
+  const standIn = new Proxy({} as E, {
+    get(_, name) {
+      return (...args: unknown[]) => {
+        const mounted = instance.value as Record<PropertyKey, (...a: unknown[]) => unknown> | null
+        if (mounted) return mounted[name](...args)
+        if (!opens.has(name)) return undefined
+        return ready().then((popup) => (popup as Record<PropertyKey, (...a: unknown[]) => unknown> | undefined)?.[name](...args))
+      }
+    },
+  })
 
   return {
-    view,
-    instance,
-    bind: (mounted) => void (instance.value = (mounted ?? undefined) as T | undefined),
+    component,
+    bind(value) {
+      instance.value = (value as E | null) ?? null
+    },
+    handle: computed(() => instance.value ?? standIn),
     ready,
   }
-}
-
-/** A popup held either way: mounted with its host (a template ref) or on first use. */
-export type PopupHandle<T> = Readonly<Ref<T | undefined>> | LazyPopup<T>
-
-/** The popup's operations, loading it first when it is mounted on first use. */
-export function popupReady<T>(handle: PopupHandle<T>): Promise<T | null> {
-  return 'ready' in handle ? handle.ready() : Promise.resolve(handle.value ?? null)
 }

@@ -203,8 +203,8 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
   return (db.prepare(sql).pluck().all(...query.args) as string[]).map(parseRecord)
 }
 
-/** Rows read and parsed per slice of a long list: a slice keeps the event loop well under 50 ms. */
-export const LIST_SLICE = 1000
+/** Rows read and parsed per slice of a long list: a slice holds the event loop some 5 ms (20 on a loaded machine). */
+export const LIST_SLICE = 500
 
 const KEYED_SELECT = COLLECT_SELECT.replace(') AS record', ') AS record, o.create_time AS sort_time, o.vantok_info_id AS sort_id')
 

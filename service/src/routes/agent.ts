@@ -4,6 +4,7 @@ import type { ActionDef } from '../agent/action.ts'
 import { authenticate, parseSiteId, RIDER_ROLE, roleAtSite } from '../auth.ts'
 import { siteExists } from '../db/auth.ts'
 import type { AgentContext, Params, RiderRole } from '../core/types.ts'
+import { jsonBytesReply } from '../compress.ts'
 import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
 import type { Registry } from '../registry.ts'
 import type { RouteDeps } from './deps.ts'
@@ -29,23 +30,31 @@ export const AGENT_PATH = '/Vantok/VantokApi/agent'
 export const REPLY_SLICE = 1000
 
 /**
- * The reply as JSON text. A long list is written in slices with the event loop free between them: one
- * JSON.stringify of 20,000 orders held every other rider's request for tens of milliseconds.
+ * The reply as UTF-8 JSON, the same bytes as `JSON.stringify`. A long list is written and encoded in
+ * slices with the event loop free between them: one text of 20,000 orders held every other rider's
+ * request while it was built, measured, checked and encoded on the way out.
  */
-export async function replyText(envelope: Envelope, slice = REPLY_SLICE): Promise<string> {
+export async function replyBytes(envelope: Envelope, slice = REPLY_SLICE): Promise<Buffer<ArrayBuffer>> {
   const { data } = envelope
-  if (!Array.isArray(data) || data.length <= slice) return JSON.stringify(envelope)
+  if (!Array.isArray(data) || data.length <= slice) return Buffer.from(JSON.stringify(envelope))
   const head = JSON.stringify({ ...envelope, data: [] })
   const at = head.lastIndexOf('"data":[]')
   // the envelope's own fields stay in their order; only data's items are written piece by piece
-  if (at < 0) return JSON.stringify(envelope)
-  const parts: string[] = []
+  if (at < 0) return Buffer.from(JSON.stringify(envelope))
+  const parts: Buffer<ArrayBuffer>[] = [Buffer.from(`${head.slice(0, at)}"data":[`)]
   for (let i = 0; i < data.length; i += slice) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve))
-    parts.push(JSON.stringify(data.slice(i, i + slice)).slice(1, -1))
+    if (i > 0) {
+      await new Promise((resolve) => setImmediate(resolve))
+      parts.push(COMMA)
+    }
+    const text = JSON.stringify(data.slice(i, i + slice))
+    parts.push(Buffer.from(text.slice(1, -1)))
   }
-  return `${head.slice(0, at)}"data":[${parts.join(',')}]${head.slice(at + '"data":[]'.length)}`
+  parts.push(Buffer.from(`]${head.slice(at + '"data":[]'.length)}`))
+  return Buffer.concat(parts)
 }
+
+const COMMA = Buffer.from(',')
 
 export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Registry): void {
   const { log, settings, push } = deps
@@ -149,7 +158,7 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       }
       remember(envelope)
     }
-    return c.body(await replyText(envelope), 200, { 'content-type': 'application/json' })
+    return jsonBytesReply(await replyBytes(envelope))
   }
 
   app.on(['GET', 'POST'], AGENT_PATH, smallBody, async (c) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { RecordCompactor } from '@/domain/compact'
 import type { OrderRecord } from '@/domain/types'
 import {
   createSearchIndex,
@@ -94,6 +95,37 @@ describe('list filtering', () => {
       ))
     for (const [kind, fields] of steps) {
       expect(ids(filterIndex(index, kind, form(fields))), JSON.stringify([kind, fields])).toEqual(expected(kind, fields))
+    }
+  })
+
+  it.each([0, 1, 250, 999])('a search typed when %i of 1,000 orders are indexed gives the whole answer', (builtFirst) => {
+    const loaded = Array.from({ length: 1000 }, (_, i) =>
+      order(i + 1, { tel: `139${String(i * 7919).padStart(8, '0')}`, send_cont: `${'ABC'[i % 3]}区-${i % 7}栋`, shop_name: ['老王面馆', 'KFC 东门'][i % 2] }),
+    )
+    const whole = createSearchIndex(loaded)
+    whole.build()
+    const sliced = createSearchIndex(loaded)
+    sliced.build(builtFirst)
+    expect(sliced.built).toBe(builtFirst)
+    const searches: Partial<SearchForm>[] = [{ tel: '7' }, { tel: '79' }, { send_cont: 'c区-3' }, { shop_name: 'kfc', tel: '1' }, { send_cont: '' }]
+    for (const fields of searches) {
+      expect(ids(filterIndex(sliced, '', form(fields))), JSON.stringify(fields)).toEqual(ids(filterIndex(whole, '', form(fields))))
+    }
+    // the search completed the index; the idle slices that follow find nothing left
+    expect(sliced.built).toBe(1000)
+    expect(sliced.build(400)).toBe(true)
+  })
+
+  it('an index built in slices answers as one built at once, shared texts or not', () => {
+    const loaded = Array.from({ length: 900 }, (_, i) => order(i + 1, { send_cont: `${'ABC'[i % 3]}区-${i % 5}栋`, shop_name: ['老王面馆', 'KFC 东门'][i % 2] }))
+    const copies = structuredClone(loaded)
+    const sliced = createSearchIndex(copies)
+    const compactor = new RecordCompactor()
+    for (let at = 0; !sliced.build(400); at += 400) compactor.compact(copies, at, at + 400)
+    compactor.compact(copies, 800)
+    expect(copies).toEqual(loaded)
+    for (const fields of [{ send_cont: 'b区-4' }, { shop_name: 'KFC' }, { daily_number: '9' }] as Partial<SearchForm>[]) {
+      expect(ids(filterIndex(sliced, '', form(fields)))).toEqual(ids(filterOrders(loaded, '', form(fields))))
     }
   })
 

@@ -1,5 +1,5 @@
 // Filters of the collect tab's list mode. They run on every keystroke over all loaded orders,
-// so the lower-cased search texts of each record are computed once per record.
+// so what they compare of each record is computed once per record.
 import type { OrderListFields } from '@contract'
 import type { OrderRecord } from '@/domain/types'
 
@@ -62,14 +62,22 @@ export function shopKindDisabled(kinds: number[], receivedView: boolean): Record
 }
 
 /**
- * The lower-cased search texts of a list of orders, built once per list so that a keystroke only
- * compares texts. A record changed in place (a card's address entry) is read again with `refresh`.
+ * What a keystroke compares, built once per list so that a keystroke only compares: per order and
+ * field the character classes of its text (see `charMask`), and the lower-cased text where it differs
+ * from the record's own. It is built in slices (`build`), while the list is idle; a search before the
+ * last slice builds the rest first. A record changed in place (a card's address entry) is read again
+ * with `refresh`.
  */
 export interface SearchIndex {
   orders: readonly OrderRecord[]
-  texts: string[][]
-  /** per order and field (`SEARCH_FIELDS` order) the character classes of its text, see `charMask` */
-  masks: Int32Array
+  /** how many orders, from the first, are indexed */
+  readonly built: number
+  /** indexes up to `count` more orders; true once all are */
+  build(count?: number): boolean
+  /** the lower-cased text of order `at`'s field `field` (`SEARCH_FIELDS` order) */
+  text(at: number, field: number): string
+  /** per order and field the character classes of its text; builds what is left */
+  readonly masks: Int32Array
   refresh(order: OrderRecord): void
 }
 
@@ -88,11 +96,9 @@ const recentSearches = new WeakMap<SearchIndex, Matches[]>()
 
 const FIELD_COUNT = SEARCH_FIELDS.length
 
-function textsOf(order: OrderRecord): string[] {
-  return SEARCH_FIELDS.map((field) => {
-    const value = order[field]
-    return value === undefined || value === null ? '' : String(value).toLowerCase()
-  })
+function rawText(order: OrderRecord, field: number): string {
+  const value = order[SEARCH_FIELDS[field]]
+  return value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value)
 }
 
 // Digits have a bit each, so that a one-digit search (the first key typed into the number or phone
@@ -113,32 +119,42 @@ function isSingleDigit(text: string): boolean {
 }
 
 export function createSearchIndex(orders: readonly OrderRecord[]): SearchIndex {
-  let texts: string[][] | null = null
-  let masks: Int32Array | null = null
-  const fill = (into: Int32Array, at: number, own: string[]) => {
-    for (let f = 0; f < FIELD_COUNT; f++) into[at * FIELD_COUNT + f] = charMask(own[f])
+  const masks = new Int32Array(orders.length * FIELD_COUNT)
+  // 1 where lower-casing changes the text (Latin letters); most texts are digits and Chinese, and
+  // keeping no lower-cased copy keeps the index at a few bytes per order
+  const cased = new Uint8Array(orders.length * FIELD_COUNT)
+  let built = 0
+  const fill = (at: number) => {
+    const order = orders[at]
+    for (let f = 0; f < FIELD_COUNT; f++) {
+      const raw = rawText(order, f)
+      const lower = raw.toLowerCase()
+      const slot = at * FIELD_COUNT + f
+      cased[slot] = lower === raw ? 0 : 1
+      masks[slot] = charMask(lower)
+    }
   }
   const index: SearchIndex = {
     orders,
-    get texts() {
-      texts ??= orders.map(textsOf)
-      return texts
+    get built() {
+      return built
+    },
+    build(count = orders.length) {
+      const end = Math.min(orders.length, built + count)
+      for (; built < end; built++) fill(built)
+      return built === orders.length
+    },
+    text(at, field) {
+      const raw = rawText(orders[at], field)
+      return cased[at * FIELD_COUNT + field] ? raw.toLowerCase() : raw
     },
     get masks() {
-      if (!masks) {
-        const all = index.texts
-        const built = new Int32Array(orders.length * FIELD_COUNT)
-        for (let i = 0; i < all.length; i++) fill(built, i, all[i])
-        masks = built
-      }
+      index.build()
       return masks
     },
     refresh(order) {
       const at = orders.indexOf(order)
-      if (at >= 0 && texts) {
-        texts[at] = textsOf(order)
-        if (masks) fill(masks, at, texts[at])
-      }
+      if (at >= 0 && at < built) fill(at)
       recentSearches.delete(index)
     },
   }
@@ -173,7 +189,7 @@ function matchesOf(index: SearchIndex, kind: OrderKind, needles: readonly string
       base = earlier.positions
     }
   }
-  const { orders, texts, masks } = index
+  const { orders, masks } = index
   // the fields searched, each with its needle's mask and whether the mask alone decides
   const fields: { field: number; needle: string; mask: number; exact: boolean }[] = []
   needles.forEach((needle, field) => {
@@ -186,7 +202,7 @@ function matchesOf(index: SearchIndex, kind: OrderKind, needles: readonly string
     if (!passesKind(orders[i], kind)) continue
     for (const { field, needle, mask, exact } of fields) {
       if ((masks[i * FIELD_COUNT + field] & mask) !== mask) continue scan
-      if (!exact && !texts[i][field].includes(needle)) continue scan
+      if (!exact && !index.text(i, field).includes(needle)) continue scan
     }
     positions.push(i)
   }

@@ -10,7 +10,7 @@ vi.mock('@/shell/keyval', () => ({
 }))
 
 import { useSiteStore, useUserStore } from '@/stores'
-import { clearLastLists, readLastList, readListHead, saveLastList, saveListHead } from './lastLists'
+import { clearLastLists, readLastList, readListHead, saveLastList, saveLastReply, saveListHead } from './lastLists'
 
 const signInAs = (rider: string, site = '1') => {
   useUserStore().setProfile(`Bearer t-${rider}`)
@@ -52,5 +52,26 @@ describe('the first screen kept for the first render', () => {
     expect(readListHead('delivery')).toBeUndefined()
     localStorage.setItem('listHead:delivery', JSON.stringify({ owner: '1:7', data: [] }))
     expect(readListHead('delivery')).toBeUndefined()
+  })
+})
+
+describe('a list kept by the text of its reply', () => {
+  it('reads back as its data, beside lists kept as records', async () => {
+    const orders = [{ vantok_info_id: 1, shop_name: '老王面馆' }, { vantok_info_id: 2, shop_name: 'KFC' }]
+    await saveLastReply('listMode', JSON.stringify({ code: 100, message: '', data: orders }), 'a')
+    await saveLastList('listMode', [{ vantok_info_id: 3 }], 'b')
+    expect((await readLastList('listMode', 'a'))?.data).toEqual(orders)
+    expect((await readLastList('listMode', 'b'))?.data).toEqual([{ vantok_info_id: 3 }])
+    expect(typeof (await readLastList('listMode', 'a'))?.savedAt).toBe('number')
+    signInAs('8')
+    expect(await readLastList('listMode', 'a')).toBeUndefined()
+  })
+
+  it.each([
+    ['text that is not JSON', '{"code":100,"data":[{'],
+    ['an envelope without data', '{"code":100,"message":""}'],
+  ])('counts %s as no stored list', async (_, text) => {
+    await saveLastReply('listMode', text)
+    expect(await readLastList('listMode')).toBeUndefined()
   })
 })

@@ -24,13 +24,40 @@ export async function saveLastList(kind: ListKind, data: unknown, variant = ''):
   await writeValue(keyOf(kind, owner, variant), { savedAt: Date.now(), data } satisfies StoredList<unknown>)
 }
 
+/**
+ * Keeps a fresh reply by the text it arrived as (its whole envelope): a long list is stored without
+ * copying each of its records, which would hold the page for as long as parsing it did.
+ */
+export async function saveLastReply(kind: ListKind, replyText: string, variant = ''): Promise<void> {
+  const owner = await ownerOfReply()
+  if (!owner) return
+  await writeValue(keyOf(kind, owner, variant), { savedAt: Date.now(), reply: replyText } satisfies StoredReply)
+}
+
+interface StoredReply {
+  savedAt: number
+  reply: string
+}
+
+function dataOf<T>(stored: Partial<StoredList<T> & StoredReply> | undefined): StoredList<T> | undefined {
+  if (!stored || typeof stored.savedAt !== 'number') return undefined
+  if (typeof stored.reply === 'string') {
+    try {
+      const envelope = JSON.parse(stored.reply) as { data?: T }
+      return envelope.data === undefined ? undefined : { savedAt: stored.savedAt, data: envelope.data }
+    } catch {
+      return undefined
+    }
+  }
+  return stored.data === undefined ? undefined : { savedAt: stored.savedAt, data: stored.data }
+}
+
 export async function readLastList<T>(kind: ListKind, variant = ''): Promise<StoredList<T> | undefined> {
   const owner = currentOwner()
   if (!owner) return undefined
-  const stored = await readValue<StoredList<T>>(keyOf(kind, owner, variant))
-  if (!stored || typeof stored.savedAt !== 'number' || stored.data === undefined) return undefined
+  const stored = dataOf(await readValue<Partial<StoredList<T> & StoredReply>>(keyOf(kind, owner, variant)))
   // read again: a sign-out or a change of site meanwhile makes the copy another rider's
-  return currentOwner() === owner ? stored : undefined
+  return stored && currentOwner() === owner ? stored : undefined
 }
 
 const HEAD_PREFIX = 'listHead:'

@@ -116,7 +116,8 @@ describe('list mode collecting', () => {
       3: { vantok_info_id: 3, vantok_log_id: 30, issue_shop_id: 5, order_id: '', start_name: '店3(店商)' },
     })
     expect(cardIds(wrapper)).toEqual([])
-    expect(popText()).toContain('成功收3个配送单')
+    // the result popup's code is fetched on its first opening
+    await vi.waitFor(() => expect(popText()).toContain('成功收3个配送单'))
     expect(popText()).not.toContain('收单失败')
     expect(wrapper.emitted('updateScanBottomDistance')!.at(-1)).toEqual([0])
     expect(wrapper.find('.order-operate').exists()).toBe(false)
@@ -221,7 +222,7 @@ describe('list mode collecting', () => {
     await barButton(wrapper, '收单').trigger('click')
     await flushPromises()
     expect(collectCalls()).toHaveLength(0)
-    expect(document.querySelector('[data-test="photo-pop"]')?.textContent).toContain('单号：2')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="photo-pop"]')?.textContent).toContain('单号：2'))
   })
 
   it('photos then "完成收单": the collected cards leave and the selection empties', async () => {
@@ -231,7 +232,7 @@ describe('list mode collecting', () => {
     const wrapper = await mountList()
     await tick(wrapper, 0, 2)
     await barButton(wrapper, '收单').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="photo-pop"]')).not.toBeNull())
     const photoPop = () => document.querySelector('[data-test="photo-pop"]') as HTMLElement
     const photoButton = (text: string) => [...photoPop().querySelectorAll('button')].find((b) => b.textContent === text) as HTMLElement
     ;(photoPop().querySelector('.photo-pop__add') as HTMLElement).click()
@@ -244,7 +245,7 @@ describe('list mode collecting', () => {
     expect(Object.keys(sent)).toEqual(['1', '3'])
     expect(sent['3'].photo).toMatch(/\/uploads\/a\.jpg$/)
     expect(cardIds(wrapper)).toEqual([2])
-    expect(popText()).toContain('成功收2个配送单')
+    await vi.waitFor(() => expect(popText()).toContain('成功收2个配送单'))
     expect(wrapper.emitted('updateScanBottomDistance')!.at(-1)).toEqual([0])
   })
 
@@ -256,6 +257,7 @@ describe('list mode collecting', () => {
     await flushPromises()
     expect(collectCalls()).toHaveLength(0)
     expect(useSlideChildStore().slideChildConfig).toBe('true')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="photo-pop"]')).not.toBeNull())
     const photoPop = document.querySelector('[data-test="photo-pop"]') as HTMLElement
     expect(photoPop.textContent).toContain('单号：2')
     ;(document.querySelector('.van-overlay') as HTMLElement).click()

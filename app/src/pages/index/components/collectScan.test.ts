@@ -5,7 +5,7 @@ import { defineComponent, h, ref } from 'vue'
 
 vi.mock('@/utils/http')
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn(), CODE_NOT_LOADED: '网络错误，换个网络试试' }))
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn() }))
 vi.mock('@/config', () => ({ config: { serviceBaseUrl: 'http://svc.test' } }))
 
@@ -206,15 +206,15 @@ describe('popups mounted on their first opening', () => {
     let api!: ReturnType<typeof useScanCollect>
     const Host = defineComponent({
       setup() {
-        const blockedPop = useLazyPopup<{ open: () => void }>(load)
+        const blockedPop = useLazyPopup<{ open: () => void }>(load, ['open'])
         api = useScanCollect({
           request: useRequest(),
           speechPop: ref({ openSpeechEntryPop: pops.openSpeechEntryPop, collectThirdOrder: pops.collectThirdOrder }),
-          blockedPop,
+          blockedPop: blockedPop.handle,
           askPop: ref({ open: pops.ask }),
           collected: pops.collected,
         })
-        return () => h('div', [blockedPop.view.value ? h(blockedPop.view.value, { ref: blockedPop.bind, label: '已拦截' }) : null])
+        return () => h('div', [blockedPop.component.value ? h(blockedPop.component.value, { ref: blockedPop.bind, label: '已拦截' }) : null])
       },
     })
     return { api: () => api, wrapper: mount(Host) }
@@ -230,11 +230,13 @@ describe('popups mounted on their first opening', () => {
 
     scans('202612230001', '202612230002', '202612230003')
     await api().scanSingle()
+    await flushPromises()
     expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
     expect(wrapper.find('.blocked-pop').exists()).toBe(false)
     expect(opened).toEqual([])
 
     await api().scanSingle()
+    await flushPromises()
     expect(wrapper.find('.blocked-pop').exists()).toBe(true)
     expect(opened).toEqual(['已拦截'])
 

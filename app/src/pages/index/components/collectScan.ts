@@ -3,11 +3,10 @@
  * collected, an unbound one goes to the speech entry popup), the insurance gate and the collect by code,
  * and the continuous loop that reopens the scanner after each attempt.
  */
-import { computed, onBeforeUnmount, ref } from 'vue'
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { CardOrderData, CodeCollectFields, StickerInfo } from '@contract'
 import { config } from '@/config'
 import { useInsuranceGate } from '@/components/insuranceGate'
-import { popupReady, type PopupHandle } from '@/composables/useLazyPopup'
 import type { InsuranceAskPopExpose } from '@/components/insuranceAskPop.vue'
 import type { InsuranceBlockedPopExpose } from '@/components/insuranceBlockedPop.vue'
 import type { SpeechEntryPopExpose } from '@/components/speechEntryPop/index.vue'
@@ -31,10 +30,9 @@ export interface ScanCollectHost {
   request: ReturnType<typeof useRequest>
   /** shop mode sends `visit_type` 1 with a code collect; list mode none */
   visitType?: 1
-  /** popups mounted with the mode or on first use: each is loaded, then called */
-  speechPop: PopupHandle<SpeechEntryPopExpose>
-  blockedPop: PopupHandle<InsuranceBlockedPopExpose>
-  askPop: PopupHandle<InsuranceAskPopExpose>
+  speechPop: Readonly<Ref<SpeechEntryPopExpose | undefined>>
+  blockedPop: Readonly<Ref<InsuranceBlockedPopExpose | undefined>>
+  askPop: Readonly<Ref<InsuranceAskPopExpose | undefined>>
   /** a code collect answered 100: the mode's result popup, and what leaves its list */
   collected: (data: CardOrderData | undefined, code: string) => void | Promise<void>
 }
@@ -87,8 +85,8 @@ export function useScanCollect(host: ScanCollectHost) {
   async function scanPlainCode(code: string) {
     lastScannedCode = code
     const result = gate.check('scan')
-    if (result === 'blocked') (await popupReady(host.blockedPop))?.open()
-    else if (result === 'ask') (await popupReady(host.askPop))?.open()
+    if (result === 'blocked') host.blockedPop.value?.open()
+    else if (result === 'ask') host.askPop.value?.open()
     else await collectByCode(code)
   }
 
@@ -141,9 +139,8 @@ export function useScanCollect(host: ScanCollectHost) {
     }
     vantokShopInfo.value = { name: textOf(data.name), issue_shop_id: data.issue_shop_id ?? '', code }
     vantokCodeInfo.value = { ...data, code }
-    const speechPop = await popupReady(host.speechPop)
-    if (isContinuousScan(globalInfo.vantokGlobalInfo)) await speechPop?.collectThirdOrder()
-    else speechPop?.openSpeechEntryPop()
+    if (isContinuousScan(globalInfo.vantokGlobalInfo)) await host.speechPop.value?.collectThirdOrder()
+    else host.speechPop.value?.openSpeechEntryPop()
   }
 
   /** "扫码收单": one scan, and under continuous scanning the loop that follows it. */

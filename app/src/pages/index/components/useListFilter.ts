@@ -9,6 +9,7 @@ import { keepRule, type KeptForm } from '@/domain/collect'
 import { deliveryWindowsFor, visibleOrders, type DeliveryWindow, type GlobalInfo, type OrderRecord } from '@/domain/order'
 import { getStorage } from '@/shell/storage'
 import { useGlobalInfoStore, useOrderOperateStore } from '@/stores'
+import { RecordCompactor } from '@/domain/compact'
 import {
   createSearchIndex,
   emptySearchForm,
@@ -34,6 +35,18 @@ function afterThisFrame(task: () => void) {
   } else setTimeout(task, 0)
 }
 
+type IdleDeadline = { timeRemaining(): number }
+
+function whenIdle(task: (deadline?: IdleDeadline) => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 16)
+}
+
+// a slice leaves this much of an idle period unused: a frame's input must not wait behind it
+const IDLE_MARGIN_MS = 4
+// orders compacted and indexed per step: a few milliseconds on a slow phone
+const IDLE_SLICE = 400
+
 export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>, list: OrderList) {
   const globalInfo = useGlobalInfoStore()
   const orderOperate = useOrderOperateStore()
@@ -57,8 +70,36 @@ export function useListFilter(info: Ref<GlobalInfo & Record<string, unknown>>, l
   const receivedView = computed(() => stateValue.value === RECEIVED_CHOICE)
   const disabledKinds = computed(() => shopKindDisabled(shopKinds.value, receivedView.value))
 
+  /**
+   * A new list is painted first; its records are compacted and indexed for search afterwards, in idle
+   * slices. A search before the last slice builds the rest of the index at once.
+   */
+  let idleList: readonly OrderRecord[] | null = null
+  function prepareInIdle(orders: readonly OrderRecord[]) {
+    if (idleList === orders) return
+    idleList = orders
+    const index = searchIndex
+    const compactor = new RecordCompactor()
+    let at = 0
+    const slice = (deadline?: IdleDeadline) => {
+      if (idleList !== orders) return
+      do {
+        const end = Math.min(orders.length, at + IDLE_SLICE)
+        compactor.compact(orders, at, end)
+        if (index.built < end) index.build(end - index.built)
+        at = end
+      } while (at < orders.length && deadline !== undefined && deadline.timeRemaining() > IDLE_MARGIN_MS)
+      if (at < orders.length) whenIdle(slice)
+      else idleList = null
+    }
+    whenIdle(slice)
+  }
+
   function searchFilter(orders: readonly OrderRecord[]): readonly OrderRecord[] {
-    if (searchIndex.orders !== orders) searchIndex = createSearchIndex(orders)
+    if (searchIndex.orders !== orders) {
+      searchIndex = createSearchIndex(orders)
+      if (orders.length > 0) prepareInIdle(orders)
+    }
     return shownOf(searchIndex, ORDER_KIND_OPTIONS[orderKindIndex.value].value, searchForm)
   }
 
