@@ -4,8 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/utils/http')
+vi.mock('@/shell/lifecycle', async (real) => ({ ...(await real<typeof import('@/shell/lifecycle')>()), onPageHide: vi.fn() }))
 
 import { showToast } from '@/shell/ui'
+import { onPageHide } from '@/shell/lifecycle'
 import { callAgent } from '@/utils/http'
 import { useGlobalInfoStore } from '@/stores'
 import type { OrderRecord } from '@/domain/types'
@@ -91,6 +93,7 @@ describe('locker dialog', () => {
     button('locker-pop', '一键开柜').click()
     await flushPromises()
     expect(sent('vantok/index/openLattice')).toHaveLength(1)
+    expect(button('locker-pop', '一键开柜').disabled).toBe(true)
     vi.advanceTimersByTime(14_999)
     await flushPromises()
     expect(shownPopup('locker-opened')).toBe(false)
@@ -101,6 +104,24 @@ describe('locker dialog', () => {
     button('locker-opened', '已放餐并关柜').click()
     await flushPromises()
     expect(wrapper.emitted('getDeliveryOrder')).toHaveLength(1)
+  })
+
+  it('a page hidden during the wait drops it: no popup opens, and the next tap opens again', async () => {
+    vi.useFakeTimers()
+    const { pop } = mountPop()
+    await pop.openLockerPop(order(1))
+    await flushPromises()
+    button('locker-pop', '一键开柜').click()
+    await flushPromises()
+    for (const [hidden] of vi.mocked(onPageHide).mock.calls) hidden()
+    await flushPromises()
+    vi.advanceTimersByTime(15_000)
+    await flushPromises()
+    expect(shownPopup('locker-opened')).toBe(false)
+    expect(button('locker-pop', '一键开柜').disabled).toBe(false)
+    button('locker-pop', '一键开柜').click()
+    await flushPromises()
+    expect(sent('vantok/index/openLattice')).toHaveLength(2)
   })
 
   it('the wait ends with the component: no popup opens afterwards', async () => {

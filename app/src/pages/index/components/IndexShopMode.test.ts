@@ -7,6 +7,7 @@ import { PullRefresh } from 'vant'
 vi.mock('@/utils/http')
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), preloadPage: vi.fn() }))
 vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
 vi.mock('@/utils/offline/lastLists', async (real) => ({
   ...(await real<typeof import('@/utils/offline/lastLists')>()),
   readLastList: vi.fn(async () => undefined),
@@ -17,6 +18,7 @@ import { navigateTo } from '@/shell/navigation'
 import { showFailToast } from '@/shell/ui'
 import { callAgent } from '@/utils/http'
 import { readLastList } from '@/utils/offline/lastLists'
+import { scanOnce } from '@/utils/scan'
 import { useIndexInfoStore, useSiteStore } from '@/stores'
 import IndexShopMode from './IndexShopMode.vue'
 
@@ -35,7 +37,12 @@ function serve() {
   })
 }
 
-type ShopMode = { getIssueShopAndTransferKep: (type: number[] | 2 | 5) => Promise<void>; clearAllList: () => void }
+type ShopMode = {
+  getIssueShopAndTransferKep: (type: number[] | 2 | 5) => Promise<void>
+  clearAllList: () => void
+  scanSingle: () => Promise<void>
+  readonly scanCollecting: boolean
+}
 
 async function mountShopMode() {
   const wrapper = mount(IndexShopMode, { attachTo: document.body })
@@ -148,6 +155,34 @@ describe('shop mode', () => {
     expect(navigateTo).toHaveBeenLastCalledWith(
       `/pages/webview/index?jumpPath=${encodeURIComponent('https://demo.localhost:8787/vantok/index/vantoker_subarea?webview_back=backToPage')}`,
     )
+  })
+
+  it('the loading picture shows while the groups load, not while a scanned code is collected', async () => {
+    const wrapper = await mountShopMode()
+    const mode = wrapper.vm as unknown as ShopMode
+    const picture = () => wrapper.find('.loading-picture').exists()
+    let collected: (value: unknown) => void = () => {}
+    vi.mocked(callAgent).mockReturnValueOnce(new Promise((done) => (collected = done)) as never)
+    vi.mocked(scanOnce).mockResolvedValueOnce({ result: '8800123', format: 'qr_code', input: 'camera' })
+    const scan = mode.scanSingle()
+    await flushPromises()
+    expect(vi.mocked(callAgent).mock.calls.at(-1)?.[0]).toMatchObject({ agent: 'vantok/index/cardOrder', brqrcode: '8800123' })
+    expect([mode.scanCollecting, picture()]).toEqual([true, false])
+    // the mode's one flag is up: a load asked meanwhile sends nothing
+    await mode.getIssueShopAndTransferKep([1, 3, 7])
+    expect(callAgent).toHaveBeenCalledTimes(2)
+    collected({ code: 101, message: '订单不存在', data: '' })
+    await scan
+
+    let answer: (value: unknown) => void = () => {}
+    vi.mocked(callAgent).mockReturnValueOnce(new Promise((done) => (answer = done)) as never)
+    const load = mode.getIssueShopAndTransferKep([1, 3, 7])
+    await flushPromises()
+    expect(picture()).toBe(true)
+    answer({ code: 100, message: '', data: shops })
+    await load
+    await flushPromises()
+    expect(picture()).toBe(false)
   })
 
   it('an empty answer shows "暂无数据"', async () => {
