@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
 import { expect, signIn, test } from './fixtures'
+import { revealDeliveryCard, slideToEnd } from './support/cards'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -129,52 +130,10 @@ async function carriedOrders(url: string, profile: string): Promise<Carried[]> {
 
 const card = (page: Page, id: number) => page.locator(`.delivery-card[data-id="${id}"]`)
 
-/** Scrolls the windowed list down from its top, a screen at a time, each drawn before looking, until the card is there. */
-async function reveal(page: Page, id: number) {
-  const target = card(page, id)
-  const scroll = (top: boolean) =>
-    page.locator('.delivery-tab__scroll').evaluate(
-      (box, fromTop) =>
-        new Promise<boolean>((resolve) => {
-          const before = box.scrollTop
-          if (fromTop) box.scrollTo(0, 0)
-          else box.scrollBy(0, box.clientHeight * 0.6)
-          const moved = box.scrollTop !== before
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(moved)))
-        }),
-      top,
-    )
-  // a reload may draw the list anew meanwhile: the card is looked for again
-  await expect(async () => {
-    await expect
-      .poll(
-        async () => {
-          if ((await target.count()) > 0) return true
-          // at the end of the list: start again from the top
-          if (!(await scroll(false))) await scroll(true)
-          return (await target.count()) > 0
-        },
-        { intervals: [0], timeout: 20_000 },
-      )
-      .toBe(true)
-    await target.scrollIntoViewIfNeeded({ timeout: 2000 })
-  }).toPass({ timeout: 40_000 })
-  return target
-}
-
 async function slideToComplete(page: Page, id: number) {
   // the list re-measures its cards as one changes: a drag that started on a moving knob is tried again
   await expect(async () => {
-    const target = await reveal(page, id)
-    await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-    const knob = await target.locator('.slide-take__knob').boundingBox()
-    const track = await target.locator('.slide-take').boundingBox()
-    if (!knob || !track) throw new Error('the slide control is not drawn')
-    const y = knob.y + knob.height / 2
-    await page.mouse.move(knob.x + knob.width / 2, y)
-    await page.mouse.down()
-    await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
-    await page.mouse.up()
+    await slideToEnd(page, await revealDeliveryCard(page, id))
     await expect(page.locator('[data-pop="confirm"], [data-pop="code"]').filter({ visible: true })).toHaveCount(1, { timeout: 2000 })
   }).toPass({ timeout: 30_000 })
 }
@@ -247,7 +206,7 @@ test.describe('carried orders without network', () => {
     await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
     await photoPop.getByText('完成配送').click()
     await expect(card(page, bare.vantok_info_id).locator('.dc-sync')).toHaveText('已完成 · 待同步')
-    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await (await revealDeliveryCard(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
     await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
     await expect(card(page, toPickUp.vantok_info_id).locator('.dc-taken')).toHaveText('已取餐')
     const doneTo = Date.now() + 1000
@@ -259,7 +218,7 @@ test.describe('carried orders without network', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await page.locator('.shell-tabbar').getByText('配送中').click()
     await expect(page.locator('.delivery-tab .offline-mark')).toHaveText(/^离线数据 · \d{2}:\d{2}$/)
-    for (const order of [coded, photographed, bare, toPickUp]) await expect((await reveal(page, order.vantok_info_id)).locator('.dc-sync')).toBeVisible()
+    for (const order of [coded, photographed, bare, toPickUp]) await expect((await revealDeliveryCard(page, order.vantok_info_id)).locator('.dc-sync')).toBeVisible()
 
     // online: the replay is cut off halfway, after the service did the second completion but before its answer arrived
     let completions = 0
@@ -302,6 +261,45 @@ test.describe('carried orders without network', () => {
 })
 
 test.describe('what does not wait for the network', () => {
+  test('online but unreachable, a pick-up and a completion wait too; the completion whose answer was lost reaches the service once', async ({ page, context, service }) => {
+    await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2', vantoking_shoot: '1', over_order: '1' } })
+    const profile = await signIn(page, service, { siteId: 1 })
+    const list = await carriedOrders(service.url, profile)
+    const plain = list.find((o) => (o.verification_code === '' || o.verification_code === '0') && String(o.out_food) === '2')!
+    const toPickUp = list.find((o) => String(o.out_food) === '1')!
+    await openDeliveryWithWorker(page, service.url)
+    // the phone believes it is online: the completion reaches the service but its answer is lost,
+    // the pick-up and everything else reach nothing
+    let completions = 0
+    await context.route('**/Vantok/VantokApi/agent*', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue()
+      if ((route.request().postData() ?? '').includes('completeOrder') && ++completions === 1) await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await slideToComplete(page, plain.vantok_info_id)
+    await page.locator('[data-pop="confirm"]').getByText('确定完成').click()
+    // the site asks for photos: the photo popup sends the completion
+    await page.locator('[data-test="photo-pop"]').getByText('完成配送').click()
+    await expect(page.getByText('已保存，联网后自动同步')).toBeVisible()
+    await expect(card(page, plain.vantok_info_id).locator('.dc-sync')).toHaveText('已完成 · 待同步')
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${plain.vantok_info_id}`)).data.order.order_state).toBe(2)
+    await (await revealDeliveryCard(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toHaveLength(2)
+
+    // the service is reached again: the replays (the completion under the key of its first attempt) go out
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    await expect.poll(async () => (await storedKeys(page)).filter((k) => k.startsWith('queue:')).length, { timeout: 30_000 }).toBe(0)
+    await expect(card(page, plain.vantok_info_id)).toHaveCount(0)
+    const completed = (await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${plain.vantok_info_id}`)).data
+    expect(completed.order).toMatchObject({ state: 3, order_state: 2 })
+    expect(completed.logs.filter((l) => l.issue_shop_id === null)).toHaveLength(1)
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(2)
+    await expect(page.locator('.queue-strip')).toBeHidden()
+  })
+
   test('a replay refused for a wrong code puts the card back with the reason, to retry or give up', async ({ page, context, service }) => {
     await service.api('/__test__/site', { site_id: 1, info: { vantok_config: '2' } })
     const profile = await signIn(page, service, { siteId: 1 })
@@ -318,7 +316,7 @@ test.describe('what does not wait for the network', () => {
     await context.setOffline(false)
     const strip = page.locator('.queue-strip')
     await expect(strip).toContainText('#901 完成：收餐码不正确')
-    const back = await reveal(page, coded.vantok_info_id)
+    const back = await revealDeliveryCard(page, coded.vantok_info_id)
     await expect(back.locator('.dc-sync-refused')).toHaveText('未同步：收餐码不正确')
     await expect(back.locator('.slide-take')).toBeVisible()
     expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${coded.vantok_info_id}`)).data.order.order_state).toBe(1)
@@ -348,12 +346,28 @@ test.describe('what does not wait for the network', () => {
     expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data.order.order_state).toBe(0)
   })
 
+  test('online but unreachable, a collect says the network failed and queues nothing', async ({ page, context, service }) => {
+    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 2 })
+    await signIn(page, service, { siteId: 1 })
+    await openWithWorker(page, `${service.url}/`)
+    const first = page.locator('[data-mode="list"] .order-card').first()
+    await expect(first).toBeVisible()
+    const id = Number(await first.getAttribute('data-id'))
+    await context.route('**/Vantok/VantokApi/agent*', (route) => (route.request().method() === 'POST' ? route.abort('timedout') : route.continue()))
+    await first.locator('.oc-check').click()
+    await page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' }).click()
+    await expect(page.getByText('网络错误，换个网络试试')).toBeVisible()
+    expect((await storedKeys(page)).filter((k) => k.startsWith('queue:'))).toEqual([])
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${id}`)).data.order.order_state).toBe(0)
+  })
+
   test('signing out with actions waiting asks first, and clears the lists and the queue only when confirmed', async ({ page, context, service }) => {
     const profile = await signIn(page, service, { siteId: 1 })
     const toPickUp = (await carriedOrders(service.url, profile)).find((o) => String(o.out_food) === '1')!
     await openDeliveryWithWorker(page, service.url)
     await context.setOffline(true)
-    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await (await revealDeliveryCard(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
     await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
     // the network is back but the service cannot be reached for the pick-up: it keeps waiting
     await context.route('**/Vantok/VantokApi/agent', (route) =>
@@ -384,7 +398,7 @@ test.describe('what does not wait for the network', () => {
     const toPickUp = (await carriedOrders(service.url, profile)).find((o) => String(o.out_food) === '1')!
     await openDeliveryWithWorker(page, service.url)
     await context.setOffline(true)
-    await (await reveal(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
+    await (await revealDeliveryCard(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
     await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
     // the sign-in ends elsewhere meanwhile
     await fetch(`${service.url}/Vantok/VantokApi/agent`, {

@@ -18,18 +18,21 @@ export async function openListMode(page: Page, service: ServiceHandle, search?: 
 export async function revealDeliveryCard(page: Page, target: Locator | number): Promise<Locator> {
   const card = typeof target === 'number' ? page.locator(`.delivery-card[data-id="${target}"]`) : target
   const scroller = page.locator('.delivery-tab__scroll')
-  if ((await card.count()) === 0) await scroller.evaluate((box) => box.scrollTo(0, 0))
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true
-        await scroller.evaluate((box) => box.scrollBy(0, 500))
-        return false
-      },
-      { intervals: [50], timeout: 20_000 },
-    )
-    .toBe(true)
-  await card.scrollIntoViewIfNeeded()
+  // a reload may draw the list anew meanwhile (the card found goes away): it is looked for again
+  await expect(async () => {
+    if ((await card.count()) === 0) await scroller.evaluate((box) => box.scrollTo(0, 0))
+    await expect
+      .poll(
+        async () => {
+          if ((await card.count()) > 0) return true
+          await scroller.evaluate((box) => box.scrollBy(0, 500))
+          return false
+        },
+        { intervals: [50], timeout: 20_000 },
+      )
+      .toBe(true)
+    await card.scrollIntoViewIfNeeded({ timeout: 2000 })
+  }).toPass({ timeout: 40_000 })
   return card
 }
 

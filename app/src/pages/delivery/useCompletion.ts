@@ -3,7 +3,7 @@
  * (sent here, or by the photo popup when the site wants photos) and what a reply changes.
  */
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import type { CompleteOrderFields, DeliveryRecord, VantokGlobalInfo } from '@contract'
+import type { CompleteOrderFields, DeliveryRecord, Envelope, VantokGlobalInfo } from '@contract'
 import type { Requests } from '@/components/insuranceGate'
 import { confirmSlide, resetSlide } from '@/components/slideStates'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
@@ -38,6 +38,8 @@ export interface CompletionHost {
   markBuilding: (customerId: number, target: BuildingChoice) => void
   /** without network the completion waits in the queue; 'online': send it now */
   queueOffline?: (fields: Record<string, unknown>, ids: readonly OrderId[], photos?: HeldPhoto[]) => Promise<'online' | 'queued' | 'failed'>
+  /** sends the completion, or queues it without network or when the service is not reached */
+  sendCompletion?: (fields: Record<string, unknown>, ids: readonly OrderId[]) => Promise<{ reply?: Envelope; verdict: 'online' | 'queued' | 'failed' }>
 }
 
 type Pending = CompleteOrderFields & Record<string, unknown>
@@ -156,24 +158,19 @@ export function useCompletion(host: CompletionHost) {
       photoPop.value?.openPicturesRetentionPop()
       return
     }
-    const verdict = host.queueOffline ? await host.queueOffline(pending, ids) : 'online'
-    if (verdict !== 'online') {
-      resetSliders(ids)
-      slideChild.setSlideChildConfig('false')
-      if (verdict === 'queued') queuedLater(ids)
-      return
-    }
-    let reply
+    const send = host.sendCompletion
+    let sent: { reply?: Envelope; verdict: string } | undefined
     try {
-      reply = await request.send('vantok/index/completeOrder', 'POST', pending)
+      sent = send ? await request.run(() => send(pending, ids)) : { reply: await request.send('vantok/index/completeOrder', 'POST', pending), verdict: 'online' }
     } finally {
-      // refused or failed: the popup stays with its code, the sliders go back
-      if (!reply) {
+      // refused, failed or queued: the sliders go back (a refusal keeps the popup with its code)
+      if (!sent?.reply) {
         resetSliders(ids)
         slideChild.setSlideChildConfig('false')
       }
     }
-    if (reply) await completed(ids, codeNumber(reply.data))
+    if (sent?.verdict === 'queued') queuedLater(ids)
+    if (sent?.reply) await completed(ids, codeNumber(sent.reply.data))
   }
 
   async function completed(ids: string[], customerId: number) {
@@ -232,6 +229,18 @@ export function useCompletion(host: CompletionHost) {
       resetSliders(ids)
       slideChild.setSlideChildConfig('false')
       if (verdict === 'queued') queuedLater(ids)
+    },
+    /** the photo popup's completion with network; one that reaches no service waits in the queue too */
+    async sendCompletion(fields: Record<string, unknown>): Promise<{ reply?: Envelope; queued?: boolean }> {
+      const send = host.sendCompletion
+      if (!send) return { reply: await request.send('vantok/index/completeOrder', 'POST', fields as Pending) }
+      const ids = Object.keys(JSON.parse(String(fields.data)) as Record<string, unknown>)
+      const sent = await send(fields, ids)
+      if (sent.verdict === 'online') return { reply: sent.reply }
+      resetSliders(ids)
+      slideChild.setSlideChildConfig('false')
+      if (sent.verdict === 'queued') queuedLater(ids)
+      return { queued: sent.verdict === 'queued' }
     },
   }
 

@@ -3,13 +3,15 @@
  * completions of carried orders queued with "待同步" on their cards, and what a replay did.
  */
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import type { DeliveryRecord, VantokGlobalInfo } from '@contract'
+import type { DeliveryRecord, Envelope, VantokGlobalInfo } from '@contract'
 import { countedOrders, withOfflineMarks, type OfflineAction } from '@/domain/offlineMarks'
 import { textOf, type OrderId } from '@/domain/order'
 import { isOnline, onNetworkChange } from '@/shell/network'
 import { showToast } from '@/shell/ui'
 import { readLastList, readListHead, saveLastList, saveListHead, type StoredList } from '@/utils/offline/lastLists'
-import { flushQueue, onQueueSettled, queueAction, queuedActions, type HeldPhoto, type QueuedAction, type QueuedAgent } from '@/utils/offline/queue'
+import { flushQueue, onQueueSettled, queueAction, queuedActions, sendOrQueue, type HeldPhoto, type QueuedAction, type QueuedAgent } from '@/utils/offline/queue'
+import { CORRECT } from '@/utils/http'
+import { refuse } from '@/utils/useRequest'
 
 export const MSG_QUEUED = '已保存，联网后自动同步'
 const MSG_NOT_KEPT = '无法保存离线操作，请联网后重试'
@@ -91,6 +93,17 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
 
   const remark = () => host.remark(marked)
 
+  function newAction(agent: QueuedAgent, fields: Record<string, unknown>, ids: readonly OrderId[], photos?: HeldPhoto[]) {
+    const byId = new Map(host.loadedOrders.value.map((o) => [String(o.vantok_info_id), o]))
+    const orderIds = ids.map(String)
+    return { agent, fields, orderIds, labels: orderIds.map((id) => labelOf(byId.get(id), id)), photos }
+  }
+
+  function told(kept: boolean): QueueVerdict {
+    showToast(kept ? MSG_QUEUED : MSG_NOT_KEPT)
+    return kept ? 'queued' : 'failed'
+  }
+
   /** Without network the action is queued for the carried orders; 'online': send it as usual. */
   async function queueWhenOffline(
     agent: QueuedAgent,
@@ -100,15 +113,24 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
   ): Promise<QueueVerdict> {
     // pictures taken offline are sent by the queue even when the network is back by now
     if (isOnline() && !photos?.length) return 'online'
-    const byId = new Map(host.loadedOrders.value.map((o) => [String(o.vantok_info_id), o]))
-    const orderIds = ids.map(String)
-    const kept = await queueAction({ agent, fields, orderIds, labels: orderIds.map((id) => labelOf(byId.get(id), id)), photos })
-    if (!kept) {
-      showToast(MSG_NOT_KEPT)
-      return 'failed'
+    return told(await queueAction(newAction(agent, fields, ids, photos)))
+  }
+
+  /**
+   * A pick-up or completion of carried orders: queued without network, else sent, and queued after
+   * all when the service is not reached. The reply when one came (a refusal is toasted, as any
+   * request's); undefined when it waits in the queue or the rider was told why it failed.
+   */
+  async function sendCarried(agent: QueuedAgent, fields: Record<string, unknown>, ids: readonly OrderId[]): Promise<{ reply?: Envelope; verdict: QueueVerdict }> {
+    const early = await queueWhenOffline(agent, fields, ids)
+    if (early !== 'online') return { verdict: early }
+    const outcome = await sendOrQueue(newAction(agent, fields, ids))
+    if (outcome.queued !== undefined) return { verdict: told(outcome.queued) }
+    if (outcome.reply && outcome.reply.code !== CORRECT) {
+      refuse(outcome.reply.message)
+      return { verdict: 'online' }
     }
-    showToast(MSG_QUEUED)
-    return 'queued'
+    return { reply: outcome.reply, verdict: 'online' }
   }
 
   // every change of the queue (a new action, a replay, 重试, 放弃) shows on the cards
@@ -139,6 +161,7 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
     keepFresh,
     remark,
     queueWhenOffline,
+    sendCarried,
     counted: (orders: DeliveryRecord[]) => countedOrders(orders),
   }
 }

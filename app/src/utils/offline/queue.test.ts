@@ -16,7 +16,7 @@ import { config } from '@/config'
 import { useSiteStore, useUserStore } from '@/stores'
 import { RequestFailure } from '@/utils/errors'
 import { callAgent, uploadImage } from '@/utils/http'
-import { dropAction, flushQueue, queueAction, queuedActions, refreshQueue, retryAction } from './queue'
+import { dropAction, flushQueue, queueAction, queuedActions, refreshQueue, retryAction, sendOrQueue } from './queue'
 
 const envelope = (code: number, message = '', data: unknown = '') => ({ code, message, data }) as never
 const complete = (id: string, photo = false) => ({
@@ -123,6 +123,42 @@ describe('the offline queue', () => {
     signInAs('7')
     await flushQueue()
     expect(callAgent).toHaveBeenCalledTimes(1)
+    expect(stored.size).toBe(0)
+  })
+})
+
+describe('a pick-up or completion sent while online', () => {
+  const pickUp = { agent: 'vantok/index/outFood' as const, fields: { order_id: 'A1', shop_type: '1' }, orderIds: ['12'], labels: ['#12'] }
+
+  it('that reaches no service waits in the queue under the id and time it was sent with, and the replay repeats them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      network.online = true
+      vi.mocked(callAgent).mockRejectedValueOnce(new RequestFailure('网络错误，换个网络试试', undefined, true))
+      expect(await sendOrQueue(pickUp)).toEqual({ queued: true })
+      expect(queuedActions.value).toMatchObject([{ agent: 'vantok/index/outFood', fields: pickUp.fields, orderIds: ['12'], state: 'waiting' }])
+      vi.mocked(callAgent).mockResolvedValue(envelope(100))
+      // not at once: the network that just failed is asked again after the back-off
+      await vi.advanceTimersByTimeAsync(5_000)
+      await flushQueue()
+      const [first, replayed] = sent()
+      expect(replayed.params).toEqual(first.params)
+      expect(replayed.headers).toEqual(first.headers)
+      expect(first.headers?.['Idempotency-Key']).toEqual(expect.any(String))
+      expect(queuedActions.value).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['a reply, a refusal too, is handed back', () => vi.mocked(callAgent).mockResolvedValueOnce(envelope(101, '该配送单已取餐')), { reply: envelope(101, '该配送单已取餐') }],
+    ['a service fault was told by the request layer', () => vi.mocked(callAgent).mockRejectedValueOnce(new RequestFailure('服务错误', 500)), {}],
+  ])('%s and nothing is queued', async (_, answer, expected) => {
+    network.online = true
+    answer()
+    expect(await sendOrQueue(pickUp)).toEqual(expected)
+    expect(queuedActions.value).toEqual([])
     expect(stored.size).toBe(0)
   })
 })

@@ -9,6 +9,7 @@ import type { Envelope } from '@contract'
 import { config } from '@/config'
 import { readPrefixed, removeValue, writeValue } from '@/shell/keyval'
 import { isOnline, onNetworkChange } from '@/shell/network'
+import { RequestFailure } from '@/utils/errors'
 import { CORRECT, callAgent, uploadImage } from '@/utils/http'
 import { createLogger } from '@/utils/log'
 import { currentOwner, followRider } from './owner'
@@ -99,12 +100,9 @@ export interface NewAction {
   photos?: HeldPhoto[]
 }
 
-/** Stores an action done without network; false when it could not be kept (nothing was done then). */
-export async function queueAction(action: NewAction): Promise<boolean> {
-  const owner = currentOwner()
-  if (!owner) return false
+function made(action: NewAction, owner: string): QueuedAction {
   lastSeq = Math.max(lastSeq + 1, Date.now() * 1000)
-  const queued: QueuedAction = {
+  return {
     id: newId(),
     owner,
     seq: lastSeq,
@@ -116,10 +114,47 @@ export async function queueAction(action: NewAction): Promise<boolean> {
     photos: action.photos ?? [],
     state: 'waiting',
   }
+}
+
+function headersOf(action: QueuedAction): Record<string, string> | undefined {
+  return config.offlineActionHeaders ? { 'Idempotency-Key': action.id, 'X-Action-Time': action.doneAt } : undefined
+}
+
+/** Stores an action done without network; false when it could not be kept (nothing was done then). */
+export async function queueAction(action: NewAction): Promise<boolean> {
+  const owner = currentOwner()
+  if (!owner) return false
+  const queued = made(action, owner)
   if (!(await store(queued))) return false
   await refreshQueue()
   if (isOnline()) void flushQueue()
   return true
+}
+
+/** `reply`: the service's answer, whatever its code; `queued`: it was not reached; neither: the rider was told why. */
+export type SendOutcome = { reply: Envelope; queued?: undefined } | { reply?: undefined; queued: boolean } | { reply?: undefined; queued?: undefined }
+
+/**
+ * Sends a pick-up or completion now, with the id and time a replay would carry. When the request
+ * reaches no service (no answer, a time-out) while the phone thinks it is online, the action goes to
+ * the queue under that same id: had the first attempt arrived after all, its replay is answered with
+ * the first answer and changes nothing. `queued: false`: it could not be kept either.
+ */
+export async function sendOrQueue(action: NewAction): Promise<SendOutcome> {
+  const owner = currentOwner()
+  const now = made(action, owner)
+  try {
+    const params = { agent: now.agent, ...now.fields } as never
+    return { reply: (await callAgent(params, 'POST', headersOf(now), true)) as Envelope }
+  } catch (error) {
+    // refused at the door (a sign-in asked for, a service fault): the request layer has told the rider
+    if (!(error instanceof RequestFailure) || !error.unreached) return {}
+    if (!owner || !(await store(now))) return { queued: false }
+    await refreshQueue()
+    // the network that just failed is not asked again at once
+    scheduleRetry()
+    return { queued: true }
+  }
 }
 
 /** Tells a page what became of a replayed action (done: the service holds it; refused: with its reason). */
@@ -170,9 +205,8 @@ async function replay(action: QueuedAction): Promise<QueueOutcome | 'stop'> {
       photo.url = pictureAddress(uploaded.data)
       await store(action)
     }
-    const headers = config.offlineActionHeaders ? { 'Idempotency-Key': action.id, 'X-Action-Time': action.doneAt } : undefined
     const params = { agent: action.agent, ...fieldsToSend(action) } as never
-    const reply = (await callAgent(params, 'POST', headers, true)) as Envelope
+    const reply = (await callAgent(params, 'POST', headersOf(action), true)) as Envelope
     if (reply.code === CORRECT) {
       await removeValue(PREFIX + action.id)
       settled(action, 'done', reply)
