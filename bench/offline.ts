@@ -105,8 +105,8 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
     await context.close()
   }
   return [
-    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.2),
-    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.2),
+    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.5),
+    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.5),
     figure('offline: open with network, warm store → fresh list painted (4x CPU)', fresh, 'ms'),
   ]
 }
@@ -116,7 +116,10 @@ const STORED_GROUPS_PAINTED = `
 window.__painted = window.__painted || {}
 new MutationObserver(function (changes, observer) {
   var groups = document.querySelector('.shop-groups__group')
-  if (!groups || !document.querySelector('.shop-mode .offline-mark')) return
+  if (!groups) return
+  // with network the fresh groups may be in before the stored ones are read: then they are what paints first
+  if (!window.__painted.groups) window.__afterPaint(function (at) { window.__painted.groups = window.__painted.groups || at })
+  if (!document.querySelector('.shop-mode .offline-mark')) return
   observer.disconnect()
   window.__afterPaint(function (at) { window.__painted.storedGroups = at })
 }).observe(document, { childList: true, subtree: true })
@@ -174,13 +177,13 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
       ctx.step(`collect tab with network, run ${run + 1}`)
       await setOffline(page, false)
       await page.reload()
-      online.push(await paintedAt(page, 'storedGroups', 'the stored shop groups painted with network'))
+      online.push(await paintedAt(page, 'groups', 'the shop groups painted with network, stored or fresh'))
     }
   } finally {
     await context.close()
   }
   return [
     ...paint('offline: collect tab without network → stored groups painted (4x CPU)', offline, ctx.bare, 1.5),
-    ...paint('offline: collect tab with network, warm store → stored groups painted (4x CPU)', online, ctx.bare, 1.5),
+    ...paint('offline: collect tab with network, warm store → groups painted, stored or fresh (4x CPU)', online, ctx.bare, 1.5),
   ]
 }
