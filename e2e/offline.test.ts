@@ -369,15 +369,12 @@ test.describe('what does not wait for the network', () => {
     await context.setOffline(true)
     await (await revealDeliveryCard(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
     await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
-    // the network is back but the service cannot be reached for the pick-up: it keeps waiting
-    await context.route('**/Vantok/VantokApi/agent', (route) =>
-      (route.request().postData() ?? '').includes('outFood') ? route.abort('internetdisconnected') : route.continue(),
-    )
-    await context.setOffline(false)
+    // still without network: the campus list cannot come, signing out needs none
     await page.locator('.shell-tabbar').getByText('收单').click()
     await page.getByRole('button', { name: '骑手中心' }).click()
     await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
     await page.locator('.centre__campus').click()
+    await expect(page.locator('.chooser')).toContainText('暂无数据')
     await page.getByText('退出/切换登录').click()
     const ask = page.locator('.van-dialog')
     await expect(ask).toContainText('有1单待同步，退出将放弃')
@@ -389,7 +386,8 @@ test.describe('what does not wait for the network', () => {
     await ask.getByRole('button', { name: '退出' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
     await expect.poll(() => storedKeys(page)).toEqual([])
-    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('listHead:')))).toEqual([])
+    await context.setOffline(false)
     expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(1)
   })
 
