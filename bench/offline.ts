@@ -124,7 +124,8 @@ new MutationObserver(function (changes, observer) {
 
 /**
  * The collect tab opened with a warm store, at 4x CPU: without network (the index, the global information
- * and the groups all from IndexedDB) and with network (the stored groups before the fresh reply).
+ * and the groups all from IndexedDB) and with network (the first groups painted: the stored copy, or the
+ * fresh reply when it comes first, as the start page asks for it early).
  */
 export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResult[]> {
   await ctx.service.api('/__test__/reset', {})
@@ -159,6 +160,7 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
   await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
   await context.addInitScript(AFTER_PAINT)
   await context.addInitScript(STORED_GROUPS_PAINTED)
+  await context.addInitScript(markPainted('groups', '.shop-groups__group'))
   const offline: number[] = []
   const online: number[] = []
   try {
@@ -174,13 +176,13 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
       ctx.step(`collect tab with network, run ${run + 1}`)
       await setOffline(page, false)
       await page.reload()
-      online.push(await paintedAt(page, 'storedGroups', 'the stored shop groups painted with network'))
+      online.push(await paintedAt(page, 'groups', 'the shop groups painted with network'))
     }
   } finally {
     await context.close()
   }
   return [
     ...paint('offline: collect tab without network → stored groups painted (4x CPU)', offline, ctx.bare, 1.5),
-    ...paint('offline: collect tab with network, warm store → stored groups painted (4x CPU)', online, ctx.bare, 1.5),
+    ...paint('offline: collect tab with network, warm store → first groups painted (4x CPU)', online, ctx.bare, 1.5),
   ]
 }
