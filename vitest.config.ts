@@ -11,6 +11,7 @@ const RULE_TESTS = [
   'app/src/pages/index/{listFilter,shopGrouping}.test.ts',
   'app/src/utils/{validate,form,tool}.test.ts',
   'app/src/components/{noticeCost,noticePricing}.test.ts',
+  'app/src/shell/zxingQr.test.ts',
 ]
 // CI and the shared machines run under heavy load: a slow machine should give a slow pass, not a failure
 const loaded = { testTimeout: 30_000, hookTimeout: 30_000 }

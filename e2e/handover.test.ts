@@ -1,13 +1,8 @@
 // Handing a carried order over by its card's QR: one rider shows it on 配送中, another scans it with the camera.
-import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, signInToken, type ServiceHandle } from './fixtures'
+import { expect, openApp, signIn, type ServiceHandle } from './fixtures'
 import { cameraTest as test } from './support/camera'
 import { revealDeliveryCard } from './support/cards'
-import { drawCode, HEIGHT, WIDTH } from './support/fakeCamera'
-
-// zxing's package is CommonJS, without named exports for Node
-const zxing = createRequire(import.meta.url)('@zxing/library') as typeof import('@zxing/library')
 
 interface Envelope<T = unknown> {
   code: number
@@ -24,28 +19,6 @@ const HOLDER = { tel: '13800000001', riderId: 1 }
 const TAKER = { tel: '13800000004', riderId: 4 }
 const READ_TIMEOUT = { timeout: 40_000 }
 
-/**
- * Whether the browser's decoder (zxing here: Chromium has no BarcodeDetector) finds this code in the fake
- * camera's frame. Its finder search misses about one random code in twenty-five even when drawn perfectly, and
- * hand-over codes are random, so the test takes an order whose code it can read.
- */
-function cameraReads(text: string): boolean {
-  const source = new zxing.RGBLuminanceSource(new Uint8ClampedArray(drawCode({ kind: 'qr', text })), WIDTH, HEIGHT)
-  const hints = new Map([[zxing.DecodeHintType.TRY_HARDER, true]])
-  try {
-    return new zxing.QRCodeReader().decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)), hints).getText() === text
-  } catch {
-    return false
-  }
-}
-
-async function handOverCode(service: ServiceHandle, token: string, id: number): Promise<string> {
-  const reply = await fetch(`${service.url}/Vantok/VantokApi/agent?agent=vantok%2Findex%2FgetAssociatedBarCode&vantok_info_id=${id}`, {
-    headers: { Authorization: token, 'x-site-id': '1' },
-  })
-  return ((await reply.json()) as Envelope<string>).data
-}
-
 const stored = async (service: ServiceHandle, id: number) => (await service.api<Envelope<Stored>>(`/__test__/order?vantok_info_id=${id}`)).data
 
 async function openDelivery(page: Page, service: ServiceHandle) {
@@ -58,16 +31,11 @@ test.describe('hand-over by the card QR', () => {
   test.describe.configure({ timeout: 120_000 })
 
   test('a second rider scans the QR on the first rider\'s card and now carries the order; the first loses it at the next load', async ({ page, service, withCamera }) => {
-    const inserted = await service.api<Envelope<{ first_id: number; last_id: number }>>('/__test__/orders', {
-      site_id: 1, count: 4, spread: false, fields: { issue_shop_id: 4, shop_id: 104, state: 0, tel: '13722227001' },
+    const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', {
+      site_id: 1, count: 1, spread: false, fields: { issue_shop_id: 4, shop_id: 104, state: 0, tel: '13722227001' },
     })
-    const token = await signInToken(service, HOLDER.tel)
-    let id = 0
-    for (let candidate = inserted.data.first_id; candidate <= inserted.data.last_id; candidate++) {
-      expect((await service.api<Envelope>('/__test__/collect', { rider_id: HOLDER.riderId, vantok_info_id: candidate })).code).toBe(100)
-      if (!id && cameraReads(await handOverCode(service, token, candidate))) id = candidate
-    }
-    expect(id).toBeGreaterThan(0)
+    const id = inserted.data.first_id
+    expect((await service.api<Envelope>('/__test__/collect', { rider_id: HOLDER.riderId, vantok_info_id: id })).code).toBe(100)
 
     await openDelivery(page, service)
     const holderCard = await revealDeliveryCard(page, id)

@@ -4,7 +4,7 @@ import { expect, test, type ServiceHandle } from './fixtures'
 import { openListMode } from './support/cards'
 import type { Envelope } from '@contract'
 
-// enough orders for a reply of more than 256 K characters, which is kept by its text
+// enough orders for a reply of more than 256 K characters, which is kept as the body it arrived in
 const ORDERS = 1200
 
 async function waitingList(service: ServiceHandle, page: Page): Promise<{ vantok_info_id: number; tel: string }[]> {
@@ -17,7 +17,7 @@ async function waitingList(service: ServiceHandle, page: Page): Promise<{ vantok
   return body.data
 }
 
-/** The stored list-mode copies in the page's IndexedDB: whether each holds the reply's text or its records. */
+/** The stored list-mode copies in the page's IndexedDB: whether each holds the reply's body or its records. */
 function storedForms(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -33,7 +33,7 @@ function storedForms(page: Page): Promise<string[]> {
             if (!at) return resolve(forms)
             if (String(at.key).includes(':listMode:')) {
               const value = at.value as { reply?: unknown; data?: unknown }
-              forms.push(typeof value.reply === 'string' ? `text ${(value.reply as string).length}` : Array.isArray(value.data) ? 'records' : 'other')
+              forms.push(value.reply instanceof Blob ? `body ${value.reply.size}` : Array.isArray(value.data) ? 'records' : typeof value.reply)
             }
             at.continue()
           }
@@ -45,7 +45,7 @@ function storedForms(page: Page): Promise<string[]> {
 test.describe('list mode with a long list', () => {
   test.describe.configure({ timeout: 120_000 })
 
-  test('paints its first cards, finds an order far down the list at once, and keeps the reply by its text', async ({ page, service }) => {
+  test('paints its first cards, finds an order far down the list at once, and keeps the reply as it arrived', async ({ page, service }) => {
     const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', { site_id: 1, count: ORDERS, spread: true })
     expect(inserted.code).toBe(100)
     await openListMode(page, service)
@@ -61,7 +61,7 @@ test.describe('list mode with a long list', () => {
     await expect(cards.first()).toHaveAttribute('data-id', String(sameTel[0]))
     expect(await cards.evaluateAll((all) => all.map((c) => Number(c.getAttribute('data-id'))))).toEqual(sameTel)
 
-    await expect.poll(() => storedForms(page)).toEqual([expect.stringMatching(/^text \d{6,}$/)])
+    await expect.poll(() => storedForms(page)).toEqual([expect.stringMatching(/^body \d{6,}$/)])
 
     // opened again while the service is slow: the kept copy paints at once with its time, then the fresh list
     let release!: () => void

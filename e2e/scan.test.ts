@@ -10,6 +10,9 @@ async function openCollectTab(page: Page, service: ServiceHandle): Promise<strin
   await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('.collect-tab__mode')).not.toBeEmpty()
+  // a code read while the shop list still loads is dropped without a word: scan once the list is in
+  await expect(page.locator('.shop-groups__place').first()).toBeVisible()
+  await expect(page.locator('.loading-picture')).toHaveCount(0)
   return profile
 }
 

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { loadConfig } from './config'
 import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
+import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
 import { firstRoutePainted, installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { loadToastKit } from './shell/ui'
@@ -15,7 +16,6 @@ import { persistPlugin } from './stores'
 requestInterceptor()
 
 const log = createLogger('App')
-const LAUNCH_WAIT_MS = 3000
 
 function start() {
   void loadPageTable().catch(() => undefined)
@@ -34,12 +34,15 @@ function start() {
   installHistory()
   // the entry page is in the stack before the first render: the app mounts with it in one pass.
   // A reload that a page's retry asked for opens the pages that were open instead.
-  if (!reopenSavedStack()) reLaunch(ENTRY_PAGE)
+  const reopened = reopenSavedStack()
+  if (!reopened) reLaunch(ENTRY_PAGE)
+  // a reopened tab page, with its stored list, is the first screen itself once it has painted; from the
+  // start page, the first screen is the collect tab's first load
+  if (reopened) void firstRoutePainted.then(firstScreenShown)
   app.mount('#app')
-  // what launch sets up is not needed to draw the first page: its code comes after that page has
-  // painted (a reopened tab page, with its stored list, loads its own code first); a page whose code
-  // does not arrive holds it back only so long
-  void Promise.race([firstRoutePainted, drawn.then(() => new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS)))])
+  // what launch sets up is not needed to draw the first screen: its code comes after that screen (a
+  // screen whose code or data does not arrive holds it back only so long)
+  void afterFirstScreen()
     .then(() => import('./launch'))
     .then(({ launch }) => launch())
     .catch((error: unknown) => log.info('启动后续加载失败', error))

@@ -27,7 +27,11 @@ export interface TransportReply {
   /** true when a non-empty body could not be read as JSON */
   notJson: boolean
   text: string
+  /** a large body as it arrived (LARGE_BODY_CHARS and more): stored as it is, it is not copied */
+  blob?: Blob
 }
+
+export const LARGE_BODY_CHARS = 256 * 1024
 
 /** A request that got no reply: network failure, time-out or refusal by the browser. */
 export class TransportFailure extends Error {
@@ -81,7 +85,10 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
     sentWaiters = []
     waiters.forEach((resolve) => resolve())
     const reply = await leaving
-    const text = await reply.text()
+    // read through a Blob, which a large reply is kept as: storing a Blob copies nothing, storing its
+    // text held the page for as long as parsing it
+    const blob = typeof reply.blob === 'function' ? await reply.blob() : null
+    const text = blob ? await blob.text() : await reply.text()
     let data: unknown
     let notJson = false
     if (text.trim() !== '') {
@@ -91,7 +98,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
         notJson = true
       }
     }
-    return { status: reply.status, data, notJson, text }
+    return { status: reply.status, data, notJson, text, ...(blob && text.length >= LARGE_BODY_CHARS ? { blob } : {}) }
   } catch (error) {
     throw new TransportFailure(timedOut ? 'timeout' : error instanceof Error ? error.message : 'network', timedOut)
   } finally {

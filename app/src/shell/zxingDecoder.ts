@@ -12,10 +12,10 @@ import Code128Reader from '@zxing/library/esm/core/oned/Code128Reader'
 import Code39Reader from '@zxing/library/esm/core/oned/Code39Reader'
 import EAN13Reader from '@zxing/library/esm/core/oned/EAN13Reader'
 import OneDReader from '@zxing/library/esm/core/oned/OneDReader'
-import QRCodeReader from '@zxing/library/esm/core/qrcode/QRCodeReader'
 import type Result from '@zxing/library/esm/core/Result'
 import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource'
 import type { Decoded, FrameDecoder, ScanFormat, ScanSource } from './scanTypes'
+import { readQr } from './zxingQr'
 
 type Hints = Map<DecodeHintType, unknown>
 
@@ -40,7 +40,6 @@ class LinearReader extends OneDReader {
 }
 
 const FROM_ZXING = new Map<BarcodeFormat, ScanFormat>([
-  [BarcodeFormat.QR_CODE, 'qr_code'],
   [BarcodeFormat.CODE_128, 'code_128'],
   [BarcodeFormat.EAN_13, 'ean_13'],
   [BarcodeFormat.CODE_39, 'code_39'],
@@ -68,9 +67,8 @@ export function createZxingDecoder(formats: readonly ScanFormat[]): FrameDecoder
   if (formats.includes('code_128')) linear.push(new Code128Reader())
   if (formats.includes('ean_13')) linear.push(new EAN13Reader())
   if (formats.includes('code_39')) linear.push(new Code39Reader())
-  const readers: { decode(image: BinaryBitmap, hints?: Hints): Result; reset(): void }[] = []
-  if (linear.length) readers.push(new LinearReader(linear))
-  if (formats.includes('qr_code')) readers.push(new QRCodeReader())
+  const bars = linear.length ? new LinearReader(linear) : null
+  const qr = formats.includes('qr_code')
   const quick: Hints = new Map()
   const careful: Hints = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]])
 
@@ -87,17 +85,19 @@ export function createZxingDecoder(formats: readonly ScanFormat[]): FrameDecoder
       context.drawImage(source, 0, 0, w, h)
       const grey = luminances(context.getImageData(0, 0, w, h).data, w * h)
       const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, w, h)))
-      for (const reader of readers) {
+      const hints = thorough ? careful : quick
+      if (bars) {
         try {
-          const result = reader.decode(bitmap, thorough ? careful : quick)
+          const result = bars.decode(bitmap, hints)
           return { text: result.getText(), format: FROM_ZXING.get(result.getBarcodeFormat()) ?? '' }
         } catch {
-          // no code of this kind, or a blurred one failing its checksum: the next reader or frame may read
+          // no bar code, or a blurred one failing its checksum: the QR reader or the next frame may read
         } finally {
-          reader.reset()
+          bars.reset()
         }
       }
-      return null
+      const text = qr ? readQr(bitmap, hints) : null
+      return text === null ? null : { text, format: 'qr_code' }
     },
   }
 }

@@ -21,7 +21,7 @@ import type {
 import { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 import { encodeForm, encodeQuery } from './form'
 import { createLogger } from './log'
-import { keepReplyText } from './replyText'
+import { keepReplyBody } from './replyText'
 
 export { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 
@@ -146,7 +146,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
         showToast('请求错误')
         throw new RequestFailure('请求错误', reply.status)
       }
-      keepReplyText(body, reply.text)
+      keepReplyBody(body, reply.blob)
       const current = top()
       if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
         forgetSignIn()

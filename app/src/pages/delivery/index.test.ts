@@ -13,6 +13,7 @@ import type { DeliveryRecord } from '@contract'
 import { callAgent, httpRequest } from '@/utils/http'
 import { showFailToast, showToast } from '@/shell/ui'
 import { openScannedUrl, scanOnce } from '@/utils/scan'
+import { onPageHide } from '@/shell/lifecycle'
 import { useSlideChildStore } from '@/stores'
 import SlideTakeOrder from '@/components/slideTakeOrder.vue'
 import DeliveryIndex from './index.vue'
@@ -357,6 +358,23 @@ describe('scan-collect on the delivery tab', () => {
         vi.advanceTimersByTime(ms)
         expect(scanOnce).toHaveBeenCalledTimes(opened)
       }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  // the page may hide while the collect's reload is still on its way
+  it('continuous scanning does not open the scanner over another page', async () => {
+    serve({ insurance: 0, other_switches: 2, site: { site_id: 1, config: { general_switch: 8192, site_id: 1 } } })
+    vi.mocked(scanOnce).mockResolvedValueOnce({ result: 'MV1', format: '', input: 'typed' } as never).mockResolvedValue(null)
+    const wrapper = await mountPage()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await scanButton(wrapper).trigger('click')
+      await flushPromises()
+      vi.mocked(onPageHide).mock.calls.forEach(([hidden]) => hidden())
+      vi.advanceTimersByTime(1500)
+      expect(scanOnce).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }

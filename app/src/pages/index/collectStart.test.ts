@@ -54,6 +54,30 @@ describe('the collect tab first requests', () => {
   })
 })
 
+describe('asked with the switch', () => {
+  it('asked again when the switch opens the tabs, they are asked once', async () => {
+    vi.resetModules()
+    const { askCollectTabEarly, collectTabReplies } = await import('./collectStart')
+    askCollectTabEarly()
+    askCollectTabEarly()
+    collectTabReplies()
+    expect(asked(INDEX)).toBe(1)
+    expect(asked(INFO)).toBe(1)
+  })
+
+  it('dropped when the switch opens something else: the tab asks for itself, and no shop list follows', async () => {
+    vi.resetModules()
+    const { askCollectTabEarly, collectTabReplies, dropCollectTabEarly, earlyShopList } = await import('./collectStart')
+    askCollectTabEarly()
+    dropCollectTabEarly()
+    await vi.runAllTimersAsync()
+    expect(callAgent).not.toHaveBeenCalled()
+    collectTabReplies()
+    expect(asked(INDEX)).toBe(2)
+    expect(earlyShopList({ type: [1, 3, 7], sort_type: 1, is_hide_shop: 1 })).toBeNull()
+  })
+})
+
 describe('shop mode list asked early', () => {
   const index = { code: 100, message: '', data: { sort_type: 2, is_hide_shop: 2 } }
   const info = (style: unknown, code = 100) => ({ code, message: '', data: { vantok_index_style: style } })

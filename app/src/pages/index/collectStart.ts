@@ -25,7 +25,8 @@ let early: (Replies & { at: number }) | null = null
 let tabAsked = false
 
 export function askCollectTabEarly(): void {
-  if (tabAsked) return
+  // asked already (with the switch) and still fresh: asked once
+  if (tabAsked || (early && Date.now() - early.at < FRESH_MS)) return
   const replies = { at: Date.now(), index: askIndex(), info: askInfo() }
   // a failure is the tab's to report, once it reads the answer
   replies.index.catch(() => undefined)
@@ -34,13 +35,19 @@ export function askCollectTabEarly(): void {
   // shop mode's list needs both answers (the index's sort fields, the rider's mode): it goes as soon as
   // they are in, before the tab has drawn itself
   void Promise.all([replies.index, replies.info]).then(([index, info]) => {
-    if (index?.code !== CORRECT || info?.code !== CORRECT || shopsAsked) return
+    if (index?.code !== CORRECT || info?.code !== CORRECT || shopsAsked || early !== replies) return
     if (Number((info.data as { vantok_index_style?: unknown } | undefined)?.vantok_index_style) === LIST_STYLE) return
     const fields = placeRequestFields(SHOP_TYPES, index.data && typeof index.data === 'object' ? index.data : {})
     const reply = askShops(fields)
     reply.catch(() => undefined)
     earlyShops = { at: Date.now(), key: JSON.stringify(fields), reply }
   })
+}
+
+/** The switch does not open the tabs (or could not be asked): what was asked for them is not used. */
+export function dropCollectTabEarly(): void {
+  early = null
+  earlyShops = null
 }
 
 const LIST_STYLE = 2

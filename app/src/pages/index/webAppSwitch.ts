@@ -11,11 +11,12 @@ import { useRequest } from '@/utils/useRequest'
 
 const TABS = '/pages/index/index'
 
-/** `onTabs` runs when the switch opens the tabs, just before they open. */
-export async function askWebAppSwitch(onTabs?: () => void): Promise<void> {
+/** `onTabs` runs when the switch opens the tabs, just before they open; `elsewhere` when it does not. */
+export async function askWebAppSwitch(onTabs?: () => void, elsewhere?: () => void): Promise<void> {
   const reply = await useRequest().sendRaw('vantok/index/getVantokAppWebAppSwitch', 'GET', {})
-  if (!reply) return
+  if (!reply) return elsewhere?.()
   if (reply.code !== CORRECT) {
+    elsewhere?.()
     showFailToast(reply.message)
     reLaunch('/pages/user/role')
     return
@@ -23,7 +24,10 @@ export async function askWebAppSwitch(onTabs?: () => void): Promise<void> {
   if (Number(reply.data) === 1) {
     onTabs?.()
     switchTab(TABS)
-  } else reLaunch('/pages/webview/index')
+  } else {
+    elsewhere?.()
+    reLaunch('/pages/webview/index')
+  }
 }
 
 let waiting: (() => void) | null = null

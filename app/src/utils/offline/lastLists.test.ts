@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 const stored = new Map<string, unknown>()
 vi.mock('@/shell/keyval', () => ({
   readValue: async (key: string) => stored.get(key),
-  writeValue: async (key: string, value: unknown) => (stored.set(key, structuredClone(value)), true),
+  // IndexedDB keeps a Blob by reference; the test page's Blob does not survive Node's structuredClone
+  writeValue: async (key: string, value: unknown) => (stored.set(key, (value as { reply?: unknown }).reply instanceof Blob ? { ...(value as object) } : structuredClone(value)), true),
   removeValue: async (key: string) => void stored.delete(key),
   readPrefixed: async (prefix: string) => [...stored].filter(([k]) => k.startsWith(prefix)),
 }))
@@ -63,6 +64,9 @@ describe('a list kept by the text of its reply', () => {
     expect((await readLastList('listMode', 'a'))?.data).toEqual(orders)
     expect((await readLastList('listMode', 'b'))?.data).toEqual([{ vantok_info_id: 3 }])
     expect(typeof (await readLastList('listMode', 'a'))?.savedAt).toBe('number')
+    // kept as the Blob the reply arrived in
+    await saveLastReply('listMode', new Blob([JSON.stringify({ code: 100, data: orders })]), 'c')
+    expect((await readLastList('listMode', 'c'))?.data).toEqual(orders)
     signInAs('8')
     expect(await readLastList('listMode', 'a')).toBeUndefined()
   })

@@ -25,25 +25,28 @@ export async function saveLastList(kind: ListKind, data: unknown, variant = ''):
 }
 
 /**
- * Keeps a fresh reply by the text it arrived as (its whole envelope): a long list is stored without
- * copying each of its records, which would hold the page for as long as parsing it did.
+ * Keeps a fresh reply as the body it arrived as (its whole envelope, as a Blob or text): a long list is
+ * stored without copying each of its records, which would hold the page for as long as parsing it did.
  */
-export async function saveLastReply(kind: ListKind, replyText: string, variant = ''): Promise<void> {
+export async function saveLastReply(kind: ListKind, reply: Blob | string, variant = ''): Promise<void> {
   const owner = await ownerOfReply()
   if (!owner) return
-  await writeValue(keyOf(kind, owner, variant), { savedAt: Date.now(), reply: replyText } satisfies StoredReply)
+  await writeValue(keyOf(kind, owner, variant), { savedAt: Date.now(), reply } satisfies StoredReply)
 }
 
 interface StoredReply {
   savedAt: number
-  reply: string
+  reply: Blob | string
 }
 
-function dataOf<T>(stored: Partial<StoredList<T> & StoredReply> | undefined): StoredList<T> | undefined {
+async function dataOf<T>(stored: Partial<StoredList<T> & StoredReply> | undefined): Promise<StoredList<T> | undefined> {
   if (!stored || typeof stored.savedAt !== 'number') return undefined
-  if (typeof stored.reply === 'string') {
+  const { reply } = stored
+  // a Blob read back may come from another realm than this page's Blob (tests): known by its reader
+  const isBody = typeof reply === 'object' && reply !== null && typeof (reply as Blob).text === 'function'
+  if (typeof reply === 'string' || isBody) {
     try {
-      const envelope = JSON.parse(stored.reply) as { data?: T }
+      const envelope = JSON.parse(typeof reply === 'string' ? reply : await (reply as Blob).text()) as { data?: T }
       return envelope.data === undefined ? undefined : { savedAt: stored.savedAt, data: envelope.data }
     } catch {
       return undefined
@@ -55,7 +58,7 @@ function dataOf<T>(stored: Partial<StoredList<T> & StoredReply> | undefined): St
 export async function readLastList<T>(kind: ListKind, variant = ''): Promise<StoredList<T> | undefined> {
   const owner = currentOwner()
   if (!owner) return undefined
-  const stored = dataOf(await readValue<Partial<StoredList<T> & StoredReply>>(keyOf(kind, owner, variant)))
+  const stored = await dataOf(await readValue<Partial<StoredList<T> & StoredReply>>(keyOf(kind, owner, variant)))
   // read again: a sign-out or a change of site meanwhile makes the copy another rider's
   return stored && currentOwner() === owner ? stored : undefined
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, ref } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 
 vi.mock('@/utils/http')
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
@@ -15,6 +15,7 @@ import { showToast } from '@/shell/ui'
 import { useGlobalInfoStore } from '@/stores'
 import { useRequest } from '@/utils/useRequest'
 import { RESCAN_MS, useScanCollect } from './collectScan'
+import { useLazyPopup } from '@/composables/useLazyPopup'
 
 const agentMock = () => vi.mocked(callAgent as unknown as (params: Record<string, unknown>, method: string) => Promise<unknown>)
 const STICKER = 'http://svc.test/qrc/ST0001'
@@ -187,5 +188,63 @@ describe('the collect tab scan', () => {
     await vi.advanceTimersByTimeAsync(RESCAN_MS * 2)
     expect(scanOnce).toHaveBeenCalledTimes(1)
     await flushPromises()
+  })
+})
+
+describe('popups mounted on their first opening', () => {
+  // a popup of the mode, with its operation and an input it reads when called
+  const opened: string[] = []
+  const BlockedPop = defineComponent({
+    props: { label: { type: String, default: '' } },
+    setup(props, { expose }) {
+      expose({ open: () => opened.push(props.label) })
+      return () => h('div', { class: 'blocked-pop' })
+    },
+  })
+
+  function lazyHarness(load: () => Promise<{ default: typeof BlockedPop }>) {
+    let api!: ReturnType<typeof useScanCollect>
+    const Host = defineComponent({
+      setup() {
+        const blockedPop = useLazyPopup<{ open: () => void }>(load, ['open'])
+        api = useScanCollect({
+          request: useRequest(),
+          speechPop: ref({ openSpeechEntryPop: pops.openSpeechEntryPop, collectThirdOrder: pops.collectThirdOrder }),
+          blockedPop: blockedPop.handle,
+          askPop: ref({ open: pops.ask }),
+          collected: pops.collected,
+        })
+        return () => h('div', [blockedPop.component.value ? h(blockedPop.component.value, { ref: blockedPop.bind, label: '已拦截' }) : null])
+      },
+    })
+    return { api: () => api, wrapper: mount(Host) }
+  }
+
+  beforeEach(() => (opened.length = 0))
+
+  it('loads the popup, mounts it and then calls it; a failed load tells the rider and the next scan tries again', async () => {
+    useGlobalInfoStore().setVantokGlobalInfo({ insurance: 'plan', hede_insurance: true })
+    const load = vi.fn<() => Promise<{ default: typeof BlockedPop }>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ default: BlockedPop })
+    const { api, wrapper } = lazyHarness(load)
+    expect(wrapper.find('.blocked-pop').exists()).toBe(false)
+
+    scans('202612230001', '202612230002', '202612230003')
+    await api().scanSingle()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
+    expect(wrapper.find('.blocked-pop').exists()).toBe(false)
+    expect(opened).toEqual([])
+
+    await api().scanSingle()
+    await flushPromises()
+    expect(wrapper.find('.blocked-pop').exists()).toBe(true)
+    expect(opened).toEqual(['已拦截'])
+
+    // mounted once: the next opening calls the same popup without loading again
+    await api().scanSingle()
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(opened).toEqual(['已拦截', '已拦截'])
+    expect(sent()).toEqual([])
   })
 })
