@@ -9,7 +9,7 @@ const RULE_TESTS = [
   'app/src/domain/**/*.test.ts',
   'app/src/**/*Rules.test.ts',
   'app/src/pages/index/{listFilter,shopGrouping}.test.ts',
-  'app/src/utils/{validate,form,tool}.test.ts',
+  'app/src/utils/{validate,form,tool,queryText}.test.ts',
   'app/src/components/{noticeCost,noticePricing}.test.ts',
   'app/src/shell/zxingQr.test.ts',
 ]

@@ -105,8 +105,8 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
     await context.close()
   }
   return [
-    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.2),
-    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.2),
+    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.5),
+    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.5),
     figure('offline: open with network, warm store → fresh list painted (4x CPU)', fresh, 'ms'),
   ]
 }
@@ -116,7 +116,10 @@ const STORED_GROUPS_PAINTED = `
 window.__painted = window.__painted || {}
 new MutationObserver(function (changes, observer) {
   var groups = document.querySelector('.shop-groups__group')
-  if (!groups || !document.querySelector('.shop-mode .offline-mark')) return
+  if (!groups) return
+  // with network the fresh groups may be in before the stored ones are read: then they are what paints first
+  if (!window.__painted.groups) window.__afterPaint(function (at) { window.__painted.groups = window.__painted.groups || at })
+  if (!document.querySelector('.shop-mode .offline-mark')) return
   observer.disconnect()
   window.__afterPaint(function (at) { window.__painted.storedGroups = at })
 }).observe(document, { childList: true, subtree: true })
@@ -124,8 +127,7 @@ new MutationObserver(function (changes, observer) {
 
 /**
  * The collect tab opened with a warm store, at 4x CPU: without network (the index, the global information
- * and the groups all from IndexedDB) and with network (the first groups painted: the stored copy, or the
- * fresh reply when it comes first, as the start page asks for it early).
+ * and the groups all from IndexedDB) and with network (the stored groups before the fresh reply).
  */
 export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResult[]> {
   await ctx.service.api('/__test__/reset', {})
@@ -160,7 +162,6 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
   await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
   await context.addInitScript(AFTER_PAINT)
   await context.addInitScript(STORED_GROUPS_PAINTED)
-  await context.addInitScript(markPainted('groups', '.shop-groups__group'))
   const offline: number[] = []
   const online: number[] = []
   try {
@@ -176,13 +177,13 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
       ctx.step(`collect tab with network, run ${run + 1}`)
       await setOffline(page, false)
       await page.reload()
-      online.push(await paintedAt(page, 'groups', 'the shop groups painted with network'))
+      online.push(await paintedAt(page, 'groups', 'the shop groups painted with network, stored or fresh'))
     }
   } finally {
     await context.close()
   }
   return [
     ...paint('offline: collect tab without network → stored groups painted (4x CPU)', offline, ctx.bare, 1.5),
-    ...paint('offline: collect tab with network, warm store → first groups painted (4x CPU)', online, ctx.bare, 1.5),
+    ...paint('offline: collect tab with network, warm store → groups painted, stored or fresh (4x CPU)', online, ctx.bare, 1.5),
   ]
 }

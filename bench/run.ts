@@ -147,7 +147,7 @@ async function main() {
   const selected = await benchmarks(filters)
   console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} cores`)
   const load = firstLoad(dist)
-  results.push({ name: 'first load: JavaScript (gzip)', value: load.js / 1024, unit: 'KB', budget: 150 })
+  results.push({ name: 'first load: JavaScript (gzip)', value: load.js / 1024, unit: 'KB', budget: 45 })
   results.push({ name: 'first load: JavaScript + CSS (gzip)', value: (load.js + load.css) / 1024, unit: 'KB', budget: 45 })
 
   const bareDir = mkdtempSync(join(tmpdir(), 'morvena-bare-'))

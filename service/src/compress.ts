@@ -1,6 +1,6 @@
 // Content coding by Accept-Encoding: brotli, else gzip, else as is.
 import fs from 'node:fs'
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
@@ -54,9 +54,9 @@ export function addVary(headers: Headers): void {
 // the bytes of replies made by jsonBytesReply, so that compressing one does not copy it through a stream
 const replyBytes = new WeakMap<Response, Buffer<ArrayBuffer>>()
 
-/** A JSON reply of bytes already encoded; the compression below reads them as they are. */
-export function jsonBytesReply(bytes: Buffer<ArrayBuffer>, status = 200): Response {
-  const res = new Response(bytes, { status, headers: { 'content-type': 'application/json' } })
+/** A JSON reply of bytes already encoded (headers set on the context included); the compression below reads them as they are. */
+export function jsonBytesReply(c: Context, bytes: Buffer<ArrayBuffer>): Response {
+  const res = c.body(bytes, 200, { 'content-type': 'application/json' })
   replyBytes.set(res, bytes)
   return res
 }

@@ -158,7 +158,7 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
       }
       remember(envelope)
     }
-    return jsonBytesReply(await replyBytes(envelope))
+    return jsonBytesReply(c, await replyBytes(envelope))
   }
 
   app.on(['GET', 'POST'], AGENT_PATH, smallBody, async (c) => {

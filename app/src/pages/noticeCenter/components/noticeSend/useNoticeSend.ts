@@ -2,6 +2,7 @@
  * The "发送通知" tab: the number list with its ticks, the kinds, the text and the estimate, and sending.
  * The list in memory and the two storage keys are changed together, so that a removed number is
  * neither sent nor restored.
+ * Longer than 300 lines: the number list, its two storage keys and the send change together and are kept in one place.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { NoticeSummary, VantokGlobalInfo } from '@contract'
