@@ -16,6 +16,7 @@ import { openScannedUrl, scanOnce } from '@/utils/scan'
 import { onPageHide } from '@/shell/lifecycle'
 import { useSlideChildStore } from '@/stores'
 import SlideTakeOrder from '@/components/slideTakeOrder.vue'
+import OrderOperate from '@/components/orderOperate.vue'
 import DeliveryIndex from './index.vue'
 
 const order = (id: number, over: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
@@ -209,6 +210,10 @@ describe('the delivery list', () => {
     await flushPromises()
     expect(cardOf(wrapper, 1).exists()).toBe(false)
     expect(counts()).toBe('总单量：2单专送中：1单已超时：0单')
+    // the transfer popup is mounted, its code loaded, on its first opening
+    expect(wrapper.findComponent({ name: 'orderTurnPop' }).exists()).toBe(false)
+    wrapper.findComponent(OrderOperate).vm.$emit('showOrderTurnPop')
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'orderTurnPop' }).exists()).toBe(true))
     wrapper.findComponent({ name: 'orderTurnPop' }).vm.$emit('clearOrderByVantokInfoId', [3])
     await flushPromises()
     expect(counts()).toBe('总单量：1单专送中：0单已超时：0单')
