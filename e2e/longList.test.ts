@@ -17,7 +17,7 @@ async function waitingList(service: ServiceHandle, page: Page): Promise<{ vantok
   return body.data
 }
 
-/** The stored list-mode copies in the page's IndexedDB: whether each holds the reply's body or its records. */
+/** The stored list-mode copies in the page's IndexedDB: whether each holds the reply as it arrived (a Blob or its text) or its records. */
 function storedForms(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -33,7 +33,8 @@ function storedForms(page: Page): Promise<string[]> {
             if (!at) return resolve(forms)
             if (String(at.key).includes(':listMode:')) {
               const value = at.value as { reply?: unknown; data?: unknown }
-              forms.push(value.reply instanceof Blob ? `body ${value.reply.size}` : Array.isArray(value.data) ? 'records' : typeof value.reply)
+              const size = value.reply instanceof Blob ? value.reply.size : typeof value.reply === 'string' ? value.reply.length : -1
+              forms.push(size >= 0 ? `reply ${size}` : Array.isArray(value.data) ? 'records' : 'other')
             }
             at.continue()
           }
@@ -61,7 +62,7 @@ test.describe('list mode with a long list', () => {
     await expect(cards.first()).toHaveAttribute('data-id', String(sameTel[0]))
     expect(await cards.evaluateAll((all) => all.map((c) => Number(c.getAttribute('data-id'))))).toEqual(sameTel)
 
-    await expect.poll(() => storedForms(page)).toEqual([expect.stringMatching(/^body \d{6,}$/)])
+    await expect.poll(() => storedForms(page)).toEqual([expect.stringMatching(/^reply \d{6,}$/)])
 
     // opened again while the service is slow: the kept copy paints at once with its time, then the fresh list
     let release!: () => void

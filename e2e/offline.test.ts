@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
-import { expect, signIn, test } from './fixtures'
+import { expect, signIn, test, type ServiceHandle } from './fixtures'
+import { startService } from './service'
 import { revealDeliveryCard, slideToEnd } from './support/cards'
 
 test.use({ serviceWorkers: 'allow' })
@@ -86,6 +87,56 @@ test('opened without network, the collect tab and the notice records paint their
   await page.locator('.shell-tabbar').getByText('收单').click()
   await page.locator('.shell-tabbar').getByText('收单').click()
   await expect(page.locator('[data-mode="shop"] .offline-mark')).toHaveCount(0)
+})
+
+test('a new version waits for the rider\'s tap on "新版本可用，点击更新", then reloads once into it', async ({ page }) => {
+  // a service of its own, serving a copy of the build whose worker can be changed
+  const dir = mkdtempSync(join(tmpdir(), 'morvena-update-'))
+  cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true })
+  const running = await startService({ MORVENA_CLIENT_DIR: dir })
+  const service: ServiceHandle = {
+    ...running,
+    api: async <T,>(path: string) => (await (await fetch(`${running.url}${path}`)).json()) as T,
+    reset: async () => undefined,
+  }
+  try {
+    await signIn(page, service, { siteId: 1 })
+    await openWithWorker(page, `${service.url}/`)
+    await expect(page.locator('.shop-groups__group').first()).toBeVisible()
+    let loads = 0
+    page.on('load', () => loads++)
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
+    const sameDocument = () => page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true)
+    const update = page.getByRole('button', { name: '新版本可用，点击更新' })
+
+    appendFileSync(join(dir, 'sw.js'), '\n// the next version\n')
+    // what the hourly check does
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await expect(update).toBeVisible()
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed')
+    // the rider goes on working in the same page; the new version waits
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await expect(page.locator('.delivery-card').first()).toBeVisible()
+    await page.locator('.shell-tabbar').getByText('收单').click()
+    await expect(page.locator('.shop-groups__group').first()).toBeVisible()
+    expect(await sameDocument()).toBe(true)
+    expect(loads).toBe(0)
+
+    await update.click()
+    await expect.poll(() => loads).toBe(1)
+    await expect(page.locator('.shop-groups__group').first()).toBeVisible()
+    expect(await sameDocument()).toBe(false)
+    await expect(update).toHaveCount(0)
+    const worker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return { waiting: registration?.waiting ?? null, active: registration?.active?.state, controlled: navigator.serviceWorker.controller !== null }
+    })
+    expect(worker).toEqual({ waiting: null, active: 'activated', controlled: true })
+    expect(loads).toBe(1)
+  } finally {
+    await running.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })
 
 test('service requests never come from the worker cache', async ({ page, service }) => {
@@ -369,15 +420,12 @@ test.describe('what does not wait for the network', () => {
     await context.setOffline(true)
     await (await revealDeliveryCard(page, toPickUp.vantok_info_id)).locator('.dc-pickup').click()
     await expect(card(page, toPickUp.vantok_info_id).locator('.dc-sync')).toHaveText('待同步')
-    // the network is back but the service cannot be reached for the pick-up: it keeps waiting
-    await context.route('**/Vantok/VantokApi/agent', (route) =>
-      (route.request().postData() ?? '').includes('outFood') ? route.abort('internetdisconnected') : route.continue(),
-    )
-    await context.setOffline(false)
+    // still without network: the campus list cannot come, signing out needs none
     await page.locator('.shell-tabbar').getByText('收单').click()
     await page.getByRole('button', { name: '骑手中心' }).click()
     await expect(page).toHaveURL(/#\/pages\/vantokerCenter\/index$/)
     await page.locator('.centre__campus').click()
+    await expect(page.locator('.chooser')).toContainText('暂无数据')
     await page.getByText('退出/切换登录').click()
     const ask = page.locator('.van-dialog')
     await expect(ask).toContainText('有1单待同步，退出将放弃')
@@ -389,7 +437,8 @@ test.describe('what does not wait for the network', () => {
     await ask.getByRole('button', { name: '退出' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
     await expect.poll(() => storedKeys(page)).toEqual([])
-    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('listHead:')))).toEqual([])
+    await context.setOffline(false)
     expect((await service.api<Envelope<StoredOrder>>(`/__test__/order?vantok_info_id=${toPickUp.vantok_info_id}`)).data.order.out_food).toBe(1)
   })
 

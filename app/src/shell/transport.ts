@@ -32,6 +32,8 @@ export interface TransportReply {
 }
 
 export const LARGE_BODY_CHARS = 256 * 1024
+/** compressed, a list of some thousands of orders */
+export const LARGE_WIRE_BYTES = 64 * 1024
 
 /** A request that got no reply: network failure, time-out or refusal by the browser. */
 export class TransportFailure extends Error {
@@ -85,9 +87,11 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
     sentWaiters = []
     waiters.forEach((resolve) => resolve())
     const reply = await leaving
-    // read through a Blob, which a large reply is kept as: storing a Blob copies nothing, storing its
-    // text held the page for as long as parsing it
-    const blob = typeof reply.blob === 'function' ? await reply.blob() : null
+    // a large reply is also kept as a Blob: storing a Blob copies nothing, storing its text held the
+    // page for as long as parsing it. Decided by the size on the wire, before the body is read: the
+    // body of a reply read as a Blob is not shown in the browser's developer tools.
+    const wire = Number(reply.headers?.get('content-length') ?? 0)
+    const blob = wire >= LARGE_WIRE_BYTES && typeof reply.blob === 'function' ? await reply.blob() : null
     const text = blob ? await blob.text() : await reply.text()
     let data: unknown
     let notJson = false

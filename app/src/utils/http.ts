@@ -146,7 +146,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
         showToast('请求错误')
         throw new RequestFailure('请求错误', reply.status)
       }
-      keepReplyBody(body, reply.blob)
+      keepReplyBody(body, reply.blob, reply.text)
       const current = top()
       if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
         forgetSignIn()

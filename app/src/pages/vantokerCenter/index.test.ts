@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
 import { callAgent, httpRequest } from '@/utils/http'
+import { MSG_OFFLINE, RequestFailure } from '@/utils/errors'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { showFailToast } from '@/shell/ui'
 import { useSiteStore, useUserStore } from '@/stores'
@@ -131,12 +132,22 @@ describe('rider centre', () => {
     expect(tabBar.hidden).toBe(false)
   })
 
-  it('sign-out empties profile and site without a request', async () => {
-    serve({ campus: [campus], express: [] })
+  it.each([
+    ['with the campus list', () => serve({ campus: [campus], express: [] })],
+    [
+      'without network, the campus list never came',
+      () => {
+        serve({ campus: [campus], express: [] })
+        vi.mocked(callAgent).mockRejectedValue(new RequestFailure(MSG_OFFLINE, undefined, true))
+      },
+    ],
+  ])('sign-out (%s) empties profile and site without a request', async (_, answer) => {
+    answer()
     const wrapper = await mountPage()
     vi.mocked(callAgent).mockClear()
     await wrapper.find('.centre__campus').trigger('click')
     await wrapper.findAll('.chooser__action').find((a) => a.text() === '退出/切换登录')!.trigger('click')
+    await flushPromises()
     expect(useUserStore().profile).toBe('')
     expect(useSiteStore().vantokerSite).toEqual({})
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/index')
