@@ -71,7 +71,8 @@ test.describe("the phone's back with a popup open", () => {
 
     // a popup closed by its own means leaves nothing for back to close
     await (await card(page, 901)).getByRole('button', { name: '备注' }).click()
-    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 700 } })
+    // the overlay on screen: popups mounted on their first opening stand in the page in the order they were opened
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 700 } })
     await expect(page.locator('[data-test="remark-pop"]')).toBeHidden()
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
