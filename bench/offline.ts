@@ -105,8 +105,8 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
     await context.close()
   }
   return [
-    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.5),
-    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.5),
+    ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.2),
+    ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.2),
     figure('offline: open with network, warm store → fresh list painted (4x CPU)', fresh, 'ms'),
   ]
 }

@@ -18,9 +18,17 @@ function prescribedContrast(node: { any: { id: string; data?: unknown }[] }): bo
   })
 }
 
+/** Colours are judged as they settle: half-way through a fade a banner's text stands on a paler background. */
+async function fadesDone(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
 async function seriousViolations(page: Page, { contrast = true } = {}) {
   // a toast of the request wrapper is not part of the page
   await expect(page.locator('.van-toast')).toBeHidden()
+  await fadesDone(page)
   const axe = new AxeBuilder({ page })
   const results = await (contrast ? axe : axe.disableRules(['color-contrast'])).analyze()
   return results.violations
@@ -239,6 +247,7 @@ test.describe('accessibility of popups', () => {
 /** Every contrast finding, none let through: sunlight mode answers for the prescribed colours too. */
 async function contrastViolations(page: Page) {
   await expect(page.locator('.van-toast')).toBeHidden()
+  await fadesDone(page)
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
   return results.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 300)))
 }
