@@ -30,22 +30,23 @@ async function toldOffline(page: Page): Promise<void> {
   if (await page.evaluate(() => navigator.onLine)) throw new Error('the page opened without network was told it is online')
 }
 
-async function storeKept(page: Page): Promise<void> {
+/** Waits until the store holds a list of each kind (parts of its key). */
+async function storeHolds(page: Page, kinds: string[], what: string): Promise<void> {
   await waitFor(
     page,
-    () =>
+    (kinds) =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open('morvena')
         open.onsuccess = () => {
           const db = open.result
           if (!db.objectStoreNames.contains('offline')) return resolve(false)
           const keys = db.transaction('offline').objectStore('offline').getAllKeys()
-          keys.onsuccess = () => resolve(keys.result.some((k) => String(k).endsWith(':delivery')))
+          keys.onsuccess = () => resolve(kinds.every((kind) => keys.result.some((k) => String(k).includes(kind))))
         }
         open.onerror = () => resolve(false)
       }),
-    undefined,
-    { what: 'the delivery list kept in IndexedDB' },
+    kinds,
+    { what },
   )
 }
 
@@ -61,7 +62,7 @@ async function warmContext(ctx: BenchContext, profile: string): Promise<BrowserC
   await waitFor(page, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
   await page.locator('.shell-tabbar').getByText('配送中').click()
   await page.locator('.delivery-card').first().waitFor({ timeout: 30_000 })
-  await storeKept(page)
+  await storeHolds(page, [':delivery'], 'the delivery list kept in IndexedDB')
   await page.close()
   return context
 }
@@ -142,22 +143,7 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
   await warm.reload()
   await waitFor(warm, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
   await warm.locator('.shop-groups__group').first().waitFor({ timeout: 30_000 })
-  await waitFor(
-    warm,
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('morvena')
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('offline')) return resolve(false)
-          const keys = db.transaction('offline').objectStore('offline').getAllKeys()
-          keys.onsuccess = () => resolve(['shopGroups', ':index', ':globalInfo'].every((kind) => keys.result.some((k) => String(k).includes(kind))))
-        }
-        open.onerror = () => resolve(false)
-      }),
-    undefined,
-    { what: 'the collect tab kept in IndexedDB' },
-  )
+  await storeHolds(warm, ['shopGroups', ':index', ':globalInfo'], 'the collect tab kept in IndexedDB')
   await warm.close()
   await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
   await context.addInitScript(AFTER_PAINT)
