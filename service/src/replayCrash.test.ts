@@ -28,7 +28,8 @@ function freePort(): Promise<number> {
 }
 
 async function start(port: number): Promise<ChildProcess> {
-  const started = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/src/main.ts')], {
+  // node itself with the loader: tsx's command would run the service in a child of its own, which SIGKILL does not reach
+  const started = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), MORVENA_MODE: 'test', MORVENA_DATA_DIR: dataDir, MORVENA_CLIENT_DIR: path.join(dataDir, 'client') },
     stdio: 'ignore',
@@ -90,6 +91,8 @@ describe('kill -9 during a replay burst', () => {
     await Promise.all(burst)
     await new Promise((r) => (killed.exitCode !== null || killed.signalCode !== null ? r(null) : killed.once('exit', r)))
     expect(acknowledged.length).toBeGreaterThanOrEqual(3)
+    // the service itself is gone, not only a wrapper around it
+    await expect(fetch(`${base}/__test__/health`)).rejects.toThrow()
 
     child = await start(port)
     const Database = (await import('better-sqlite3')).default
