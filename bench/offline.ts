@@ -50,21 +50,27 @@ async function storeHolds(page: Page, kinds: string[], what: string): Promise<vo
   )
 }
 
-/** A context whose service worker is installed and whose store holds the delivery list. */
-async function warmContext(ctx: BenchContext, profile: string): Promise<BrowserContext> {
+/** In the page: the sign-in script of the context writes the user store anew on each opening; the rider it named stays. */
+const RIDER_KEPT = `localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`
+
+/** A context whose service worker controls its pages and whose store holds what `keep` waited for; closed if that fails. */
+async function warmContext(ctx: BenchContext, profile: string, keep: (page: Page) => Promise<void>): Promise<BrowserContext> {
   const context = await riderContext(ctx, profile, { serviceWorkers: 'allow' })
-  const page = await context.newPage()
-  await page.goto(`${ctx.baseUrl}/`)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await page.reload()
-  await waitFor(page, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
-  await page.locator('.shell-tabbar').getByText('配送中').click()
-  await page.locator('.delivery-card').first().waitFor({ timeout: 30_000 })
-  await storeHolds(page, [':delivery'], 'the delivery list kept in IndexedDB')
-  await page.close()
-  return context
+  try {
+    const page = await context.newPage()
+    await page.goto(`${ctx.baseUrl}/`)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await waitFor(page, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
+    await keep(page)
+    await page.close()
+    return context
+  } catch (error) {
+    await context.close()
+    throw error
+  }
 }
 
 /** One page for every opening: a page made while the context is offline is not told so by the browser. */
@@ -79,9 +85,12 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
   await ctx.service.api('/__test__/reset', {})
   const profile = await signIn(ctx)
   ctx.step('installing the worker and keeping the list')
-  const context = await warmContext(ctx, profile)
-  // the sign-in script of the context writes the user store anew on each opening: the rider it named stays
-  await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
+  const context = await warmContext(ctx, profile, async (page) => {
+    await page.locator('.shell-tabbar').getByText('配送中').click()
+    await page.locator('.delivery-card').first().waitFor({ timeout: 30_000 })
+    await storeHolds(page, [':delivery'], 'the delivery list kept in IndexedDB')
+  })
+  await context.addInitScript(RIDER_KEPT)
   await context.addInitScript(REOPEN_AT_DELIVERY)
   await context.addInitScript(markPainted('stored', '.delivery-card'))
   await context.addInitScript(FRESH_PAINTED)
@@ -134,18 +143,11 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
   await ctx.service.api('/__test__/reset', {})
   const profile = await signIn(ctx)
   ctx.step('installing the worker and keeping the collect tab')
-  const context = await riderContext(ctx, profile, { serviceWorkers: 'allow' })
-  const warm = await context.newPage()
-  await warm.goto(`${ctx.baseUrl}/`)
-  await warm.evaluate(async () => {
-    await navigator.serviceWorker.ready
+  const context = await warmContext(ctx, profile, async (page) => {
+    await page.locator('.shop-groups__group').first().waitFor({ timeout: 30_000 })
+    await storeHolds(page, ['shopGroups', ':index', ':globalInfo'], 'the collect tab kept in IndexedDB')
   })
-  await warm.reload()
-  await waitFor(warm, () => navigator.serviceWorker.controller !== null, undefined, { what: 'the service worker controlling the page' })
-  await warm.locator('.shop-groups__group').first().waitFor({ timeout: 30_000 })
-  await storeHolds(warm, ['shopGroups', ':index', ':globalInfo'], 'the collect tab kept in IndexedDB')
-  await warm.close()
-  await context.addInitScript(`localStorage.setItem('userStore', JSON.stringify(Object.assign(JSON.parse(localStorage.getItem('userStore') || '{}'), { riderKey: '${RIDER_ID}' })))`)
+  await context.addInitScript(RIDER_KEPT)
   await context.addInitScript(AFTER_PAINT)
   await context.addInitScript(STORED_GROUPS_PAINTED)
   const offline: number[] = []

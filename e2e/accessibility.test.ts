@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import { revealDeliveryCard } from './support/cards'
 
 // Colours the client must keep: the default theme colour (also the demo site's theme), the selected
 // tab text, the grey of the rider centre's version line, the order state badges and the red time text.
@@ -147,20 +148,8 @@ async function openDelivery(page: Page, service: ServiceHandle) {
   await expect(page.locator('.delivery-card').first()).toBeVisible()
 }
 
-/** Scrolls the windowed list from its top down until the card is drawn. */
-async function deliveryCard(page: Page, dailyNumber: number) {
-  const target = page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`)
-  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
-  return target
-}
+const deliveryCard = (page: Page, dailyNumber: number) =>
+  revealDeliveryCard(page, page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`))
 
 // the cards' and popups' own colours are those the site's theme prescribes; what these screens must get
 // right is that every dialog, control and input has a name

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
+import { revealDeliveryCard, slideToEnd } from './support/cards'
 
 async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<void> {
   await signIn(page, service, { siteId: 1 })
@@ -10,31 +11,8 @@ async function openDeliveryTab(page: Page, service: ServiceHandle): Promise<void
   await expect(page.locator('.delivery-card').first()).toBeVisible()
 }
 
-async function card(page: Page, dailyNumber: number) {
-  const target = page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`)
-  await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollTo(0, 0))
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true
-      await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-      return false
-    }, { intervals: [50], timeout: 20_000 })
-    .toBe(true)
-  await target.scrollIntoViewIfNeeded()
-  return target
-}
-
-async function dragToEnd(page: Page, target: Awaited<ReturnType<typeof card>>) {
-  await target.locator('.slide-take').evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  const knob = await target.locator('.slide-take__knob').boundingBox()
-  const track = await target.locator('.slide-take').boundingBox()
-  if (!knob || !track) throw new Error('the slide control is not drawn')
-  const y = knob.y + knob.height / 2
-  await page.mouse.move(knob.x + knob.width / 2, y)
-  await page.mouse.down()
-  await page.mouse.move(track.x + track.width - knob.width / 2, y, { steps: 8 })
-  await page.mouse.up()
-}
+const card = (page: Page, dailyNumber: number) =>
+  revealDeliveryCard(page, page.locator(`.delivery-card:has(.dc-no:text-is("#${dailyNumber}"))`))
 
 const onDelivery = async (page: Page) => {
   await expect(page).toHaveURL(/#\/pages\/delivery\/index$/)
@@ -89,7 +67,7 @@ test.describe("the phone's back with a popup open", () => {
   test('a slid completion prompt closes with the slider put back and the slide lock released', async ({ page, service }) => {
     await openDeliveryTab(page, service)
     const slid = await card(page, 902)
-    await dragToEnd(page, slid)
+    await slideToEnd(page, slid)
     const prompt = page.locator('[data-pop="confirm"], [data-pop="code"]')
     await expect(prompt).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('slideChild'))).toContain('true')
@@ -98,7 +76,7 @@ test.describe("the phone's back with a popup open", () => {
     await onDelivery(page)
     expect((await page.evaluate(() => localStorage.getItem('slideChild'))) ?? '').not.toContain('true')
     // the slider is back at its start, and slides again
-    await dragToEnd(page, await card(page, 902))
+    await slideToEnd(page, await card(page, 902))
     await expect(prompt).toBeVisible()
   })
 

@@ -215,6 +215,16 @@ async function openDeliveryWithWorker(page: Page, url: string) {
   await expect.poll(async () => (await storedKeys(page)).some((k) => k.endsWith(':delivery'))).toBe(true)
 }
 
+/** Opens list mode under the worker and returns its first card with the order's id. */
+async function openListWithWorker(page: Page, service: ServiceHandle) {
+  await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 2 })
+  await signIn(page, service, { siteId: 1 })
+  await openWithWorker(page, `${service.url}/`)
+  const first = page.locator('[data-mode="list"] .order-card').first()
+  await expect(first).toBeVisible()
+  return { first, id: Number(await first.getAttribute('data-id')) }
+}
+
 const localTime = (ms: number) => {
   const d = new Date(ms)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -382,12 +392,7 @@ test.describe('what does not wait for the network', () => {
   })
 
   test('a collect without network says so and queues nothing', async ({ page, context, service }) => {
-    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 2 })
-    await signIn(page, service, { siteId: 1 })
-    await openWithWorker(page, `${service.url}/`)
-    const first = page.locator('[data-mode="list"] .order-card').first()
-    await expect(first).toBeVisible()
-    const id = Number(await first.getAttribute('data-id'))
+    const { first, id } = await openListWithWorker(page, service)
     await context.setOffline(true)
     await first.locator('.oc-check').click()
     await page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' }).click()
@@ -398,12 +403,7 @@ test.describe('what does not wait for the network', () => {
   })
 
   test('online but unreachable, a collect says the network failed and queues nothing', async ({ page, context, service }) => {
-    await service.api('/__test__/rider', { rider_id: 1, vantok_index_style: 2 })
-    await signIn(page, service, { siteId: 1 })
-    await openWithWorker(page, `${service.url}/`)
-    const first = page.locator('[data-mode="list"] .order-card').first()
-    await expect(first).toBeVisible()
-    const id = Number(await first.getAttribute('data-id'))
+    const { first, id } = await openListWithWorker(page, service)
     await context.route('**/Vantok/VantokApi/agent*', (route) => (route.request().method() === 'POST' ? route.abort('timedout') : route.continue()))
     await first.locator('.oc-check').click()
     await page.locator('[data-test="order-operate"]').getByRole('button', { name: '收单' }).click()

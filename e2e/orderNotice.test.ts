@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, signIn, test, type ServiceHandle } from './fixtures'
 import type { Envelope } from '@contract'
-import { openListMode } from './support/cards'
+import { openListMode, revealDeliveryCard } from './support/cards'
 
 interface StoredOrder {
   order: { vantok_info_id: number; state: number; order_state: number; vantoker_id: number | null; send_voice: number; send_notice: number; send_official: number }
@@ -162,18 +162,7 @@ test.describe('the order notice popup on list mode', () => {
 
 /** Ticks carried orders on 配送中, scrolling the windowed list until each card is rendered. */
 async function tickCarried(page: Page, ids: number[]): Promise<void> {
-  for (const id of ids) {
-    const target = page.locator(`.delivery-card[data-id="${id}"]`)
-    await expect
-      .poll(async () => {
-        if ((await target.count()) > 0) return true
-        await page.locator('.delivery-tab__scroll').evaluate((box) => box.scrollBy(0, 500))
-        return false
-      }, { intervals: [50], timeout: 20_000 })
-      .toBe(true)
-    await target.scrollIntoViewIfNeeded()
-    await target.locator('.dc-check').click()
-  }
+  for (const id of ids) await (await revealDeliveryCard(page, id)).locator('.dc-check').click()
 }
 
 test.describe('the order notice popup on the delivery tab', () => {

@@ -46,6 +46,18 @@ async function smallTargets(root: Locator): Promise<string[]> {
   }, MIN)
 }
 
+/** Checks the first cards of a page of order cards, then opens the first one's associated code and checks that popup. */
+async function cardsAndCodeTargets(page: Page, cards: Locator): Promise<Locator> {
+  await expect(cards.first()).toBeVisible()
+  for (const card of (await cards.all()).slice(0, 4)) expect.soft(await smallTargets(card)).toEqual([])
+
+  await cards.first().locator('[data-test="associated-code"]').click()
+  const code = page.locator('.associated-code-pop')
+  await expect(code.getByText('其他骑手/设备可扫码转接单')).toBeVisible()
+  expect.soft(await smallTargets(code)).toEqual([])
+  return code
+}
+
 async function openDelivery(page: Page, service: ServiceHandle, width: number): Promise<void> {
   await page.setViewportSize({ width, height: 740 })
   await signIn(page, service, { siteId: 1 })
@@ -209,13 +221,7 @@ test.describe('thumb-sized targets on the storage, building and collect pages an
       await page.locator('[data-mode="shop"] .shop-groups__place', { hasText: SHOP.name }).first().click()
       const volume = page.locator('.volume-page')
       const cards = volume.locator('.order-card')
-      await expect(cards.first()).toBeVisible()
-      for (const card of (await cards.all()).slice(0, 4)) expect.soft(await smallTargets(card)).toEqual([])
-
-      await cards.first().locator('[data-test="associated-code"]').click()
-      const code = page.locator('.associated-code-pop')
-      await expect(code.getByText('其他骑手/设备可扫码转接单')).toBeVisible()
-      expect.soft(await smallTargets(code)).toEqual([])
+      const code = await cardsAndCodeTargets(page, cards)
       await overlay(page).click({ position: { x: 5, y: 5 } })
       await expect(code).toBeHidden()
 
@@ -235,13 +241,7 @@ test.describe('thumb-sized targets on the storage, building and collect pages an
       await row.click()
       const building = page.locator('.building-page')
       const cards = building.locator('.order-card')
-      await expect(cards.first()).toBeVisible()
-      for (const card of (await cards.all()).slice(0, 4)) expect.soft(await smallTargets(card)).toEqual([])
-
-      await cards.first().locator('[data-test="associated-code"]').click()
-      const code = page.locator('.associated-code-pop')
-      await expect(code.getByText('其他骑手/设备可扫码转接单')).toBeVisible()
-      expect.soft(await smallTargets(code)).toEqual([])
+      await cardsAndCodeTargets(page, cards)
     })
 
     test(`the collect-by-number page and the insurance popups at ${width} px`, async ({ page, service }) => {

@@ -35,8 +35,8 @@ const gzipAsync = promisify(gzip)
  * a 9 MB list costs some 15 ms against 80 at quality 5, which cost a quarter of the service's throughput.
  * The build's own files are compressed once, at the best level (app/vite.config.ts).
  */
-export const DYNAMIC_BROTLI_QUALITY = 1
-export const DYNAMIC_GZIP_LEVEL = 1
+const DYNAMIC_BROTLI_QUALITY = 1
+const DYNAMIC_GZIP_LEVEL = 1
 
 /** Compresses on the thread pool: a large reply does not hold the event loop while it is packed. */
 export function compressBuffer(raw: Buffer, coding: Coding): Promise<Buffer> {

@@ -204,7 +204,7 @@ export function listOrders(db: Db, filter: OrderFilter): OrderRecord[] {
 }
 
 /** Rows read and parsed per slice of a long list: a slice holds the event loop some 5 ms (20 on a loaded machine). */
-export const LIST_SLICE = 500
+const LIST_SLICE = 500
 
 const KEYED_SELECT = COLLECT_SELECT.replace(') AS record', ') AS record, o.create_time AS sort_time, o.vantok_info_id AS sort_id')
 

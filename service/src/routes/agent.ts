@@ -27,7 +27,7 @@ import { clientKey, MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams,
 export const AGENT_PATH = '/Vantok/VantokApi/agent'
 
 /** Records written per slice of a long list reply; between slices the event loop serves other requests. */
-export const REPLY_SLICE = 1000
+const REPLY_SLICE = 1000
 
 /**
  * The reply as UTF-8 JSON, the same bytes as `JSON.stringify`. A long list is written and encoded in
