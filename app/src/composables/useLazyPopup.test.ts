@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ CODE_NOT_LOADED: '网络错误，换个网络试试', showToast: vi.fn() }))
 
 import { showToast } from '@/shell/ui'
-import { POPUP_LOAD_FAILED, useLazyPopup } from './useLazyPopup'
+import { useLazyPopup } from './useLazyPopup'
 
 interface PopExpose {
   open: (what: string) => string
@@ -68,7 +68,7 @@ describe('a popup loaded on its first opening', () => {
     const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ default: Pop })
     const { wrapper, pop } = host(load)
     expect(await pop().handle.value.open('a')).toBeUndefined()
-    expect(showToast).toHaveBeenCalledWith(POPUP_LOAD_FAILED)
+    expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
     expect(wrapper.find('.pop').exists()).toBe(false)
     await pop().handle.value.open('b')
     await flushPromises()

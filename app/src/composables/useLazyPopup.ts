@@ -7,9 +7,7 @@
  * never opened has nothing to close). A failed load shows the network toast; the next opening tries again.
  */
 import { computed, markRaw, nextTick, shallowRef, type Component, type ComputedRef } from 'vue'
-import { showToast } from '@/shell/ui'
-
-export const POPUP_LOAD_FAILED = '网络错误，换个网络试试'
+import { CODE_NOT_LOADED, showToast } from '@/shell/ui'
 
 type Methods<E> = { [K in keyof E]: E[K] extends (...args: never[]) => unknown ? K : never }[keyof E]
 
@@ -41,7 +39,7 @@ export function useLazyPopup<E extends object>(
         return instance.value ?? undefined
       })
       .catch(() => {
-        showToast(POPUP_LOAD_FAILED)
+        showToast(CODE_NOT_LOADED)
         return undefined
       })
       .finally(() => {

@@ -12,7 +12,7 @@ const modes = vi.hoisted(() => ({
 }))
 
 vi.mock('@/utils/http')
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ CODE_NOT_LOADED: '网络错误，换个网络试试', showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onTabItemTap: (fn: () => void) => modes.tabTap.push(fn) }))
 vi.mock('./components/IndexShopMode.vue', async () => {

@@ -5,7 +5,7 @@ import { defineComponent, h, ref } from 'vue'
 
 vi.mock('@/utils/http')
 vi.mock('@/utils/scan', () => ({ scanOnce: vi.fn(), openScannedUrl: vi.fn() }))
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ CODE_NOT_LOADED: '网络错误，换个网络试试', showToast: vi.fn(), showFailToast: vi.fn() }))
 vi.mock('@/shell/lifecycle', () => ({ onPageHide: vi.fn() }))
 vi.mock('@/config', () => ({ config: { serviceBaseUrl: 'http://svc.test' } }))
 
