@@ -30,6 +30,18 @@ function withList(cap?: number) {
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('useOrderList', () => {
+  it('puts reported notice counts on the named cards as new records, and empties the ticks', () => {
+    const { list } = withList()
+    list.setOrders(orders(3))
+    list.tick(1, true)
+    const [first, second] = list.shown.value
+    list.showSentCounts({ '2': { voice: 1, notice: 2, send: 3 } })
+    expect(list.shown.value[0]).toBe(first)
+    expect(list.shown.value[1]).not.toBe(second)
+    expect(list.shown.value[1].send_message).toEqual({ voice: 1, notice: 2, send: 3 })
+    expect(list.selectedIds.value.size).toBe(0)
+  })
+
   it('shows at most the cap of what the filter keeps, and says when nothing is shown', () => {
     const { list } = withList()
     list.setOrders(orders(350))

@@ -6,7 +6,7 @@
 import { computed, onBeforeUnmount, shallowRef, type Ref } from 'vue'
 import { resetSlide } from '@/components/slideStates'
 import { collectedOf, type CollectReply } from '@/domain/collect'
-import { textOf, type OrderId, type OrderRecord } from '@/domain/order'
+import { textOf, type OrderId, type OrderRecord, type SendMessageCounts } from '@/domain/order'
 import { allShownTicked } from '@/domain/selection'
 import { useSlideChildStore } from '@/stores'
 import { useRequest, type RequestStep } from '@/utils/useRequest'
@@ -140,6 +140,15 @@ export function useOrderList<T extends OrderRecord = OrderRecord>(options: Order
     else remove(done.ids)
   }
 
+  /** The notice counts a send reported, on the cards it names; the ticks empty. */
+  function showSentCounts(counts: Readonly<Record<string, SendMessageCounts>>) {
+    replaceOrders((order) => {
+      const sent = counts[idOf(order)]
+      return sent ? { ...order, send_message: { voice: sent.voice, notice: sent.notice, send: sent.send } } : undefined
+    })
+    clearTicks()
+  }
+
   /** Records replaced in place (new objects, so that their cards redraw). */
   function replaceOrders(change: (order: T) => T | undefined) {
     const swapped = new Map<T, T>()
@@ -204,6 +213,7 @@ export function useOrderList<T extends OrderRecord = OrderRecord>(options: Order
     remove,
     removeSent,
     replaceOrders,
+    showSentCounts,
     load,
     lockSlides,
     releaseSlides,

@@ -196,11 +196,7 @@ export function useDeliveryList(host: DeliveryListHost) {
 
   /** New notice counts on the cards after a plain notice; the ticks are cleared. */
   function refreshListSendMessage(sent: Record<string, { voice: number; notice: number; send: number }>) {
-    list.replaceOrders((o) => {
-      const c = sent[String(o.vantok_info_id)]
-      return c ? { ...o, send_message: { voice: c.voice, notice: c.notice, send: c.send } } : undefined
-    })
-    list.clearTicks()
+    list.showSentCounts(sent)
   }
 
   function orderCheckEvent(value: string) {
