@@ -58,10 +58,16 @@ describe('upload bounds', () => {
     try {
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = net.connect(port, '127.0.0.1')
+        // a socket left open would keep the served copy from closing
+        const timer = setTimeout(() => {
+          socket.destroy()
+          reject(new Error('no answer while the body was held back'))
+        }, 15_000)
         let text = ''
         socket.on('data', (data) => {
           text += data.toString()
           if (text.includes('\r\n\r\n')) {
+            clearTimeout(timer)
             socket.destroy()
             resolve(text)
           }
@@ -72,7 +78,6 @@ describe('upload bounds', () => {
           `POST /uploadForKindeditor.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${auth}\r\nx-site-id: 1\r\n` +
             `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${9 * 1024 * 1024}\r\n\r\n`,
         )
-        setTimeout(() => reject(new Error('no answer while the body was held back')), 15_000)
       })
       expect(answer).toMatch(/^HTTP\/1\.1 413/)
     } finally {

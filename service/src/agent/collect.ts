@@ -31,7 +31,7 @@ export function photosRequired(setting: Setting): boolean {
 }
 
 /** A photo address the rider sent: '' for none, else it must name the rider's own upload. */
-export function checkedPhoto(ctx: RiderContext, value: unknown): string {
+function checkedPhoto(ctx: RiderContext, value: unknown): string {
   return checkedPicture({ db: ctx.db, settings: ctx.settings, userId: ctx.caller.userId }, value, '照片无效，请重新上传')
 }
 

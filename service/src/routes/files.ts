@@ -13,11 +13,11 @@ import { MSG_BUSY, MSG_MALFORMED_TOKEN, MSG_UNAUTHORISED, readParams } from './r
 
 export const UPLOAD_PATH = '/uploadForKindeditor.php'
 /** A 5 MB picture as base64 in a form field, with room for the escapes of its "+" and "/". */
-export const MAX_UPLOAD_BODY = 8 * 1024 * 1024
-export const UPLOADS_AT_ONCE = 4
-export const UPLOADS_WAITING = 64
+const MAX_UPLOAD_BODY = 8 * 1024 * 1024
+const UPLOADS_AT_ONCE = 4
+const UPLOADS_WAITING = 64
 /** Uploads of one user in flight together: a rider's photo popup sends a few at once, never dozens. */
-export const UPLOADS_PER_USER_AT_ONCE = 6
+const UPLOADS_PER_USER_AT_ONCE = 6
 
 const tooLarge = (c: Context) => c.json(fail('图片不能超过5MB'), 413)
 

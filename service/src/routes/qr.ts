@@ -1,6 +1,6 @@
 import type { Hono } from 'hono'
 import { fail } from '../envelope.ts'
-import { LruCache, WindowLimit } from '../limits.ts'
+import { LruCache, Turns, WindowLimit } from '../limits.ts'
 import { decodeQueryValue, hasLoneSurrogate, MAX_QR_TEXT, qrPng, rawQueryValue } from '../qr.ts'
 import { clientKey } from './request.ts'
 
@@ -17,23 +17,7 @@ export const QR_RENDERS_WAITING = 32
 export function registerQrRoutes(app: Hono, trustedProxies: readonly string[] = []): void {
   const cache = new LruCache<Buffer>(2048)
   const perClient = new WindowLimit(QR_RENDERS_PER_MINUTE, 60_000)
-  let running = 0
-  const waiting: (() => void)[] = []
-  const turn = async (): Promise<boolean> => {
-    if (running < QR_RENDERS_AT_ONCE) {
-      running++
-      return true
-    }
-    if (waiting.length >= QR_RENDERS_WAITING) return false
-    // the finishing render hands its place on without giving it up
-    await new Promise<void>((resolve) => waiting.push(resolve))
-    return true
-  }
-  const done = () => {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
+  const renders = new Turns(QR_RENDERS_AT_ONCE, QR_RENDERS_WAITING)
 
   const png = (body: Buffer) =>
     new Response(new Uint8Array(body), {
@@ -52,7 +36,8 @@ export function registerQrRoutes(app: Hono, trustedProxies: readonly string[] = 
     const cached = cache.get(text)
     if (cached) return png(cached)
     if (!perClient.take(clientKey(c, trustedProxies))) return c.json(fail('请求过于频繁，请稍后再试'), 429)
-    if (!(await turn())) return c.json(fail('二维码服务繁忙，请稍后再试'), 503)
+    const done = await renders.take()
+    if (!done) return c.json(fail('二维码服务繁忙，请稍后再试'), 503)
     let body: Buffer
     try {
       body = await qrPng(text)
