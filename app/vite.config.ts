@@ -12,8 +12,9 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 // shared chunks below this size (source bytes) are copied into their importers
 const SMALL_CHUNK_BYTES = 2048
 
-// the kit components of the collect tab's first screen (shop mode's tabs, pull-down, empty state, icons)
-const KIT_TAB_PARTS = /vant[\\/]es[\\/](icon|badge|loading|empty|pull-refresh|tabs|tab|swipe|swipe-item|sticky|sidebar|sidebar-item)[\\/]/
+// the kit components of the collect tab's first screen (shop mode's tabs, pull-down, empty state, icons), its tab bar and small shared parts
+const KIT_TAB_PARTS =
+  /vant[\\/]es[\\/](icon|badge|loading|empty|pull-refresh|tabs|tab|swipe|swipe-item|sticky|sidebar|sidebar-item)[\\/]|app[\\/]src[\\/](shell[\\/]TabBar|components[\\/](StoredMark|LoadingPicture|insuranceGate|speechEntryPop[\\/]speechRules))\b/
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|map|txt|webmanifest)$/i
 
@@ -165,11 +166,10 @@ export default defineConfig({
             { name: 'shared', test: /app[\\/]src[\\/](utils|domain|stores|composables)[\\/]/, minShareCount: 2, priority: 1 },
             // and so do the compiler's helper and the kit's tiny shared modules (its style imports, small helpers)
             { name: 'kit', test: /plugin-vue:export-helper|vant[\\/]es[\\/](utils|composables|[a-z-]+[\\/]style)[\\/]/, minShareCount: 2, maxModuleSize: SMALL_CHUNK_BYTES, priority: 0 },
-            // the kit parts that the collect tab draws first come in one file: on a phone's link each file
-            // of its own waits for a connection of the few the browser opens
+            // the kit parts that the collect tab draws first come in one file, with the tab bar and the small
+            // parts the lists share with it (marks, loading picture, the gates' rules): on a phone's link
+            // each file of its own waits for a connection of the few the browser opens
             { name: 'kitTab', test: KIT_TAB_PARTS, priority: 1 },
-            // the small parts that the lists share with the collect tab (marks, loading picture, the gates' rules)
-            { name: 'parts', test: /app[\\/]src[\\/]components[\\/](StoredMark|LoadingPicture|insuranceGate|speechEntryPop[\\/]speechRules)\b/, minShareCount: 2, priority: 0 },
           ],
         },
       },

@@ -21,10 +21,10 @@ function start() {
   void loadPageTable().catch(() => undefined)
   // what the first page does not show waits until it is drawn
   const drawn = afterNextFrame()
-  // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
-  // the first page's does too, and goes once that page is on screen.
-  // the messenger's code is the sign-in page's: it is not part of the first load
-  void loadConfig(drawn).then(async (settings) => (await import('./shell/messenger')).configureMessenger({ devAuthoriser: settings.devAuthoriser }))
+  // requests wait for the settings; the first page's does too, and goes once that page is on screen.
+  // The messenger (the sign-in page's code) reads them itself when asked: a signed-in rider's first
+  // screen does not fetch it
+  void loadConfig(drawn)
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

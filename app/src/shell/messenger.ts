@@ -4,6 +4,8 @@
  * for it with codes of the form "dev-<tel>" that the reference service accepts outside production.
  */
 
+import { configReady } from '@/config'
+
 /** The platform's error code for a sign-in the user cancelled. */
 export const MESSENGER_CANCELLED = -2
 
@@ -26,11 +28,11 @@ export interface MessengerSettings {
   devAuthoriser: boolean
 }
 
-let settings: MessengerSettings = { devAuthoriser: false }
+let settings: MessengerSettings | null = null
 
-/** Called at start once the runtime settings are read. */
-export function configureMessenger(next: MessengerSettings): void {
-  settings = { ...next }
+/** Overrides the runtime settings (tests); null, or never called: they are read when a sign-in asks. */
+export function configureMessenger(next: MessengerSettings | null): void {
+  settings = next && { ...next }
 }
 
 function askTel(): string | null {
@@ -43,7 +45,8 @@ function askTel(): string | null {
  *             or asks for one when it is empty.
  */
 export async function messengerAuthorise(hint?: string): Promise<{ code: string }> {
-  if (!settings.devAuthoriser) throw new MessengerError(NOT_INSTALLED_TEXT, -1, true)
+  const { devAuthoriser } = settings ?? (await configReady())
+  if (!devAuthoriser) throw new MessengerError(NOT_INSTALLED_TEXT, -1, true)
   const tel = (hint ?? '').trim() || (askTel() ?? '').trim()
   if (!tel) throw new MessengerError('用户取消', MESSENGER_CANCELLED)
   return { code: `dev-${tel}` }
