@@ -6,6 +6,7 @@ import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
 import { firstRoutePainted, installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
+import { configureMessenger } from './shell/messengerSettings'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
 import { afterNextFrame, whenIdle } from './utils/frames'
@@ -21,10 +22,9 @@ function start() {
   void loadPageTable().catch(() => undefined)
   // what the first page does not show waits until it is drawn
   const drawn = afterNextFrame()
-  // requests wait for the settings; the first page's does too, and goes once that page is on screen.
-  // The messenger (the sign-in page's code) reads them itself when asked: a signed-in rider's first
-  // screen does not fetch it
-  void loadConfig(drawn)
+  // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
+  // the first page's does too, and goes once that page is on screen.
+  void loadConfig(drawn).then((settings) => configureMessenger({ devAuthoriser: settings.devAuthoriser }))
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { applyConfig } from '@/config'
 import { configureMessenger, messengerAuthorise } from './messenger'
 
 afterEach(() => {
@@ -19,18 +18,5 @@ describe('messenger sign-in', () => {
     await expect(messengerAuthorise('')).resolves.toEqual({ code: 'dev-13800000002' })
     vi.stubGlobal('prompt', () => null)
     await expect(messengerAuthorise()).rejects.toMatchObject({ code: -2 })
-  })
-
-  // the app's start does not load this module: it reads the settings when a sign-in asks
-  it.each([
-    [{ devAuthoriser: true }, { code: 'dev-13800000001' }],
-    [{}, null],
-  ])('without an override, the runtime settings %j decide', async (settings, signed) => {
-    configureMessenger(null)
-    applyConfig(settings)
-    const asked = messengerAuthorise('13800000001')
-    if (signed) await expect(asked).resolves.toEqual(signed)
-    else await expect(asked).rejects.toMatchObject({ message: '未安装微信' })
-    applyConfig(null)
   })
 })
