@@ -14,8 +14,8 @@ interface Seen {
 }
 
 /** In the page, before any of its scripts: notes the copy of the last screen as it comes and goes. */
-function watchCopy(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchCopy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const seen: Seen = {}
     ;(window as unknown as { __copy: Seen }).__copy = seen
     let copy: Element | null = null
