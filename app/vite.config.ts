@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconFontSubset } from './build/iconFont'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -59,6 +59,52 @@ function inlineIconFontOnly(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
       return { code: code.replace(/,url\(\/\/[^)]*\) format\("[a-z0-9]+"\)/g, ''), map: null }
+    },
+  }
+}
+
+const SOURCE = fileURLToPath(new URL('./src', import.meta.url))
+const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/index.ts', import.meta.url))
+
+/** The boot script as one small classic script: it runs before the entry module, without its code. */
+async function bootScriptSource(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    resolve: { alias: { '@': SOURCE } },
+    build: { write: false, target: 'es2020', minify: true, lib: { entry: BOOT_ENTRY, formats: ['iife'], name: 'morvenaBoot', fileName: () => 'boot.js' } },
+  })
+  const outputs = Array.isArray(result) ? result : [result]
+  for (const out of outputs) {
+    if (!('output' in out)) continue
+    for (const chunk of out.output) if (chunk.type === 'chunk') return chunk.code
+  }
+  throw new Error('the boot script was not built')
+}
+
+/**
+ * A same-origin boot script loaded after the entry's style sheet and before the body: it paints the kept
+ * copy of the last screen before the app's code runs (the policy allows no inline script). Precached by
+ * the worker as every script of the build is.
+ */
+function bootScript(): Plugin {
+  return {
+    name: 'morvena-boot-script',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'boot.js', source: await bootScriptSource() })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</head>', '  <script src="./boot.js"></script>\n  </head>'),
+    },
+    configureServer(server) {
+      server.middlewares.use('/boot.js', (_request, response) => {
+        void bootScriptSource().then((code) => {
+          response.setHeader('Content-Type', 'text/javascript')
+          response.end(code)
+        })
+      })
     },
   }
 }
@@ -141,6 +187,7 @@ export default defineConfig({
     inlineIconFontOnly(),
     iconFontSubset(fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))),
     vue(),
+    bootScript(),
     offlineApp(),
     precompress(),
   ],
