@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconFontSubset } from './build/iconFont'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -12,8 +12,9 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 // shared chunks below this size (source bytes) are copied into their importers
 const SMALL_CHUNK_BYTES = 2048
 
-// the kit components of the collect tab's first screen (shop mode's tabs, pull-down, empty state, icons)
-const KIT_TAB_PARTS = /vant[\\/]es[\\/](icon|badge|loading|empty|pull-refresh|tabs|tab|swipe|swipe-item|sticky|sidebar|sidebar-item)[\\/]/
+// the kit components of the collect tab's first screen (shop mode's tabs, pull-down, empty state, icons), its tab bar and small shared parts
+const KIT_TAB_PARTS =
+  /vant[\\/]es[\\/](icon|badge|loading|empty|pull-refresh|tabs|tab|swipe|swipe-item|sticky|sidebar|sidebar-item)[\\/]|app[\\/]src[\\/](shell[\\/]TabBar|components[\\/](StoredMark|LoadingPicture|insuranceGate|speechEntryPop[\\/]speechRules))\b/
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|map|txt|webmanifest)$/i
 
@@ -58,6 +59,52 @@ function inlineIconFontOnly(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
       return { code: code.replace(/,url\(\/\/[^)]*\) format\("[a-z0-9]+"\)/g, ''), map: null }
+    },
+  }
+}
+
+const SOURCE = fileURLToPath(new URL('./src', import.meta.url))
+const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/index.ts', import.meta.url))
+
+/** The boot script as one small classic script: it runs before the entry module, without its code. */
+async function bootScriptSource(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    resolve: { alias: { '@': SOURCE } },
+    build: { write: false, target: 'es2020', minify: true, lib: { entry: BOOT_ENTRY, formats: ['iife'], name: 'morvenaBoot', fileName: () => 'boot.js' } },
+  })
+  const outputs = Array.isArray(result) ? result : [result]
+  for (const out of outputs) {
+    if (!('output' in out)) continue
+    for (const chunk of out.output) if (chunk.type === 'chunk') return chunk.code
+  }
+  throw new Error('the boot script was not built')
+}
+
+/**
+ * A same-origin boot script loaded after the entry's style sheet and before the body: it paints the kept
+ * copy of the last screen before the app's code runs (the policy allows no inline script). Precached by
+ * the worker as every script of the build is.
+ */
+function bootScript(): Plugin {
+  return {
+    name: 'morvena-boot-script',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'boot.js', source: await bootScriptSource() })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('</head>', '  <script src="./boot.js"></script>\n  </head>'),
+    },
+    configureServer(server) {
+      server.middlewares.use('/boot.js', (_request, response) => {
+        void bootScriptSource().then((code) => {
+          response.setHeader('Content-Type', 'text/javascript')
+          response.end(code)
+        })
+      })
     },
   }
 }
@@ -140,6 +187,7 @@ export default defineConfig({
     inlineIconFontOnly(),
     iconFontSubset(fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))),
     vue(),
+    bootScript(),
     offlineApp(),
     precompress(),
   ],
@@ -165,11 +213,10 @@ export default defineConfig({
             { name: 'shared', test: /app[\\/]src[\\/](utils|domain|stores|composables)[\\/]/, minShareCount: 2, priority: 1 },
             // and so do the compiler's helper and the kit's tiny shared modules (its style imports, small helpers)
             { name: 'kit', test: /plugin-vue:export-helper|vant[\\/]es[\\/](utils|composables|[a-z-]+[\\/]style)[\\/]/, minShareCount: 2, maxModuleSize: SMALL_CHUNK_BYTES, priority: 0 },
-            // the kit parts that the collect tab draws first come in one file: on a phone's link each file
-            // of its own waits for a connection of the few the browser opens
+            // the kit parts that the collect tab draws first come in one file, with the tab bar and the small
+            // parts the lists share with it (marks, loading picture, the gates' rules): on a phone's link
+            // each file of its own waits for a connection of the few the browser opens
             { name: 'kitTab', test: KIT_TAB_PARTS, priority: 1 },
-            // the small parts that the lists share with the collect tab (marks, loading picture, the gates' rules)
-            { name: 'parts', test: /app[\\/]src[\\/]components[\\/](StoredMark|LoadingPicture|insuranceGate|speechEntryPop[\\/]speechRules)\b/, minShareCount: 2, priority: 0 },
           ],
         },
       },

@@ -25,6 +25,21 @@ new MutationObserver(function (changes, observer) {
 }).observe(document, { childList: true, subtree: true })
 `
 
+/**
+ * In the page: `window.__painted[name]` is set after the first paint that shows the live page's `selector`
+ * with no copy of the last screen left over it (the copy the boot script paints keeps the page's classes).
+ */
+function livePainted(name: string, selector: string): string {
+  return `
+window.__painted = window.__painted || {}
+new MutationObserver(function (changes, observer) {
+  if (document.getElementById('morvena-last-screen') || !document.querySelector(${JSON.stringify(`#app ${selector}`)})) return
+  observer.disconnect()
+  window.__afterPaint(function (at) { window.__painted[${JSON.stringify(name)}] = at })
+}).observe(document, { childList: true, subtree: true })
+`
+}
+
 /** An opening without network measures the offline path only when the page was told so. */
 async function toldOffline(page: Page): Promise<void> {
   if (await page.evaluate(() => navigator.onLine)) throw new Error('the page opened without network was told it is online')
@@ -74,11 +89,12 @@ async function warmContext(ctx: BenchContext, profile: string, keep: (page: Page
 }
 
 /** One page for every opening: a page made while the context is offline is not told so by the browser. */
-async function openAtDelivery(ctx: BenchContext, page: Page, fresh: boolean): Promise<{ stored: number; fresh?: number }> {
+async function openAtDelivery(ctx: BenchContext, page: Page, fresh: boolean): Promise<{ stored: number; live: number; fresh?: number }> {
   await page.goto(`${ctx.baseUrl}/`)
   const stored = await paintedAt(page, 'stored', 'the stored delivery cards painted')
-  if (!fresh) return { stored }
-  return { stored, fresh: await paintedAt(page, 'fresh', 'the fresh delivery list painted') }
+  const live = await paintedAt(page, 'live', 'the live delivery page painted, the copy of the last screen gone')
+  if (!fresh) return { stored, live }
+  return { stored, live, fresh: await paintedAt(page, 'fresh', 'the fresh delivery list painted') }
 }
 
 export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
@@ -94,8 +110,11 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
   await context.addInitScript(REOPEN_AT_DELIVERY)
   await context.addInitScript(markPainted('stored', '.delivery-card'))
   await context.addInitScript(FRESH_PAINTED)
+  await context.addInitScript(livePainted('live', '.delivery-card'))
   const offline: number[] = []
+  const offlineLive: number[] = []
   const stored: number[] = []
+  const storedLive: number[] = []
   const fresh: number[] = []
   try {
     const page = await context.newPage()
@@ -103,12 +122,15 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
     for (let run = 0; run < RUNS; run++) {
       ctx.step(`open without network, run ${run + 1}`)
       await setOffline(page, true)
-      offline.push((await openAtDelivery(ctx, page, false)).stored)
+      const without = await openAtDelivery(ctx, page, false)
+      offline.push(without.stored)
+      offlineLive.push(without.live)
       await toldOffline(page)
       ctx.step(`open with network, run ${run + 1}`)
       await setOffline(page, false)
       const online = await openAtDelivery(ctx, page, true)
       stored.push(online.stored)
+      storedLive.push(online.live)
       if (online.fresh !== undefined) fresh.push(online.fresh)
     }
   } finally {
@@ -116,7 +138,9 @@ export async function benchOffline(ctx: BenchContext): Promise<BenchResult[]> {
   }
   return [
     ...paint('offline: open without network → stored 配送中 cards painted (4x CPU)', offline, ctx.bare, 1.2),
+    ...paint('offline: open without network → live 配送中 page took over (4x CPU)', offlineLive, ctx.bare),
     ...paint('offline: open with network, warm store → stored cards painted (4x CPU)', stored, ctx.bare, 1.2),
+    ...paint('offline: open with network, warm store → live page took over (4x CPU)', storedLive, ctx.bare),
     figure('offline: open with network, warm store → fresh list painted (4x CPU)', fresh, 'ms'),
   ]
 }
@@ -150,8 +174,11 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
   await context.addInitScript(RIDER_KEPT)
   await context.addInitScript(AFTER_PAINT)
   await context.addInitScript(STORED_GROUPS_PAINTED)
+  await context.addInitScript(livePainted('liveGroups', '.shop-groups__group'))
   const offline: number[] = []
+  const offlineLive: number[] = []
   const online: number[] = []
+  const onlineLive: number[] = []
   try {
     const page = await context.newPage()
     await throttle(page, 4)
@@ -161,17 +188,21 @@ export async function benchOfflineCollect(ctx: BenchContext): Promise<BenchResul
       await setOffline(page, true)
       await page.reload()
       offline.push(await paintedAt(page, 'storedGroups', 'the stored shop groups painted without network'))
+      offlineLive.push(await paintedAt(page, 'liveGroups', 'the live shop groups painted without network, the copy of the last screen gone'))
       await toldOffline(page)
       ctx.step(`collect tab with network, run ${run + 1}`)
       await setOffline(page, false)
       await page.reload()
       online.push(await paintedAt(page, 'groups', 'the shop groups painted with network, stored or fresh'))
+      onlineLive.push(await paintedAt(page, 'liveGroups', 'the live shop groups painted with network, the copy of the last screen gone'))
     }
   } finally {
     await context.close()
   }
   return [
     ...paint('offline: collect tab without network → stored groups painted (4x CPU)', offline, ctx.bare, 1.5),
+    ...paint('offline: collect tab without network → live groups took over (4x CPU)', offlineLive, ctx.bare),
     ...paint('offline: collect tab with network, warm store → groups painted, stored or fresh (4x CPU)', online, ctx.bare, 1.5),
+    ...paint('offline: collect tab with network, warm store → live groups took over (4x CPU)', onlineLive, ctx.bare),
   ]
 }

@@ -8,7 +8,25 @@ export interface ServiceHandle extends RunningService {
   reset(): Promise<void>
 }
 
-export const test = base.extend<{ service: ServiceHandle }, { workerService: ServiceHandle }>({
+export const test = base.extend<{ service: ServiceHandle; lastScreen: boolean }, { workerService: ServiceHandle }>({
+  /**
+   * Whether a start paints the kept copy of the last screen before the app. Off by default: the copy keeps
+   * the page's classes and texts, so a locator taken during its few frames would find both. The tests of
+   * the copy turn it on.
+   */
+  lastScreen: [false, { option: true }],
+  context: async ({ context, lastScreen }, use) => {
+    if (!lastScreen) {
+      await context.addInitScript(() => {
+        try {
+          for (const key of Object.keys(localStorage)) if (key.startsWith('morvenaScreen:')) localStorage.removeItem(key)
+        } catch {
+          // a document without storage has no copy either
+        }
+      })
+    }
+    await use(context)
+  },
   workerService: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

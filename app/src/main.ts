@@ -4,8 +4,10 @@ import App from './App.vue'
 import { loadConfig } from './config'
 import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
+import { afterLastScreen, followLastScreen } from './boot/takeOver'
 import { firstRoutePainted, installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
+import { configureMessenger } from './shell/messengerSettings'
 import { loadToastKit } from './shell/ui'
 import { requestInterceptor } from './utils/http'
 import { afterNextFrame, whenIdle } from './utils/frames'
@@ -23,8 +25,7 @@ function start() {
   const drawn = afterNextFrame()
   // the shell reads no settings: it gets what it needs once they are read. Requests wait for them;
   // the first page's does too, and goes once that page is on screen.
-  // the messenger's code is the sign-in page's: it is not part of the first load
-  void loadConfig(drawn).then(async (settings) => (await import('./shell/messenger')).configureMessenger({ devAuthoriser: settings.devAuthoriser }))
+  void loadConfig(drawn).then((settings) => configureMessenger({ devAuthoriser: settings.devAuthoriser }))
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -40,6 +41,8 @@ function start() {
   // start page, the first screen is the collect tab's first load
   if (reopened) void firstRoutePainted.then(firstScreenShown)
   app.mount('#app')
+  // the copy of the last screen painted before this code ran gives way to any other page
+  followLastScreen()
   // what launch sets up is not needed to draw the first screen: its code comes after that screen (a
   // screen whose code or data does not arrive holds it back only so long)
   void afterFirstScreen()
@@ -50,4 +53,5 @@ function start() {
   whenIdle(() => void loadToastKit().catch(() => undefined))
 }
 
-start()
+// a copy of the last screen that the boot script is painting is drawn first
+afterLastScreen(start)

@@ -1,6 +1,5 @@
-/** The code of each page but the start page, by route: loaded with the first page that needs one. */
+/** The code of each page but the start page and the collect tab, by route: loaded with the first page that needs one. */
 export const PAGE_LOADERS = {
-  'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/login/index': () => import('./pages/login/index.vue'),
   'pages/noticeCenter/index': () => import('./pages/noticeCenter/index.vue'),
   'pages/delivery/index': () => import('./pages/delivery/index.vue'),

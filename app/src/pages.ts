@@ -25,9 +25,13 @@ function lazy(route: PageRoute): PageDef['load'] {
   return () => loadPageTable().then(({ PAGE_LOADERS }) => PAGE_LOADERS[route]() as Promise<{ default: Component }>)
 }
 
+// nearly every start lands on the collect tab: its code is asked for at once, not after the table
+// (on a slow link that table costs a round trip of its own before the tab's files could leave)
+const loadCollectTab = (): Promise<{ default: Component }> => import('./pages/index/index.vue')
+
 export const PAGES: PageDef[] = [
   { route: 'pages/index/start', title: '', bar: 'none', backQuits: true, component: StartPage, load: () => Promise.resolve({ default: StartPage }) },
-  { route: 'pages/index/index', title: '收单', bar: 'custom', tabIndex: 0, backQuits: true, load: lazy('pages/index/index') },
+  { route: 'pages/index/index', title: '收单', bar: 'custom', tabIndex: 0, backQuits: true, load: loadCollectTab },
   { route: 'pages/login/index', title: '登录', bar: 'custom', load: lazy('pages/login/index') },
   { route: 'pages/noticeCenter/index', title: '通知中心', bar: 'custom', tabIndex: 2, backQuits: true, load: lazy('pages/noticeCenter/index') },
   { route: 'pages/delivery/index', title: '配送中', bar: 'custom', tabIndex: 1, backQuits: true, load: lazy('pages/delivery/index') },

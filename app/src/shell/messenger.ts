@@ -4,6 +4,10 @@
  * for it with codes of the form "dev-<tel>" that the reference service accepts outside production.
  */
 
+import { messengerSettings } from './messengerSettings'
+
+export { configureMessenger, type MessengerSettings } from './messengerSettings'
+
 /** The platform's error code for a sign-in the user cancelled. */
 export const MESSENGER_CANCELLED = -2
 
@@ -21,18 +25,6 @@ export class MessengerError extends Error {
 
 export const NOT_INSTALLED_TEXT = '未安装微信'
 
-export interface MessengerSettings {
-  /** lets a plain browser sign in with development codes */
-  devAuthoriser: boolean
-}
-
-let settings: MessengerSettings = { devAuthoriser: false }
-
-/** Called at start once the runtime settings are read. */
-export function configureMessenger(next: MessengerSettings): void {
-  settings = { ...next }
-}
-
 function askTel(): string | null {
   if (typeof window === 'undefined' || typeof window.prompt !== 'function') return null
   return window.prompt('开发用微信授权：请输入要登录的手机号码')
@@ -43,7 +35,7 @@ function askTel(): string | null {
  *             or asks for one when it is empty.
  */
 export async function messengerAuthorise(hint?: string): Promise<{ code: string }> {
-  if (!settings.devAuthoriser) throw new MessengerError(NOT_INSTALLED_TEXT, -1, true)
+  if (!messengerSettings().devAuthoriser) throw new MessengerError(NOT_INSTALLED_TEXT, -1, true)
   const tel = (hint ?? '').trim() || (askTel() ?? '').trim()
   if (!tel) throw new MessengerError('用户取消', MESSENGER_CANCELLED)
   return { code: `dev-${tel}` }

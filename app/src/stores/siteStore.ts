@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { config } from '@/config'
+import { plainSiteId } from './siteId'
 
 export interface VantokerSite {
   site_id?: number | string
@@ -17,11 +18,7 @@ export function siteOriginOf(site: VantokerSite | null | undefined, scheme = con
   return `${scheme}://${site.two_url}.${site.domain}`
 }
 
-/** The site id as sent in a header: a stored value that is not a plain number counts as none. */
-export function plainSiteId(value: unknown): string {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : ''
-  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? value : ''
-}
+export { plainSiteId }
 
 export const useSiteStore = defineStore('siteStore', () => {
   const vantokerSite = ref<VantokerSite>({})

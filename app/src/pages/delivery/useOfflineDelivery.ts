@@ -43,6 +43,8 @@ function asOfflineAction(action: QueuedAction): OfflineAction {
 export function useOfflineDelivery(host: OfflineDeliveryHost) {
   /** the time of the stored list on screen; null once the fresh reply has replaced it */
   const storedAt = ref<number | null>(null)
+  /** when the list on screen, stored or fresh, was the service's reply */
+  let shownAt: number | null = null
   const refused = computed(() => queuedActions.value.filter((a) => a.state === 'refused'))
 
   function marked(orders: DeliveryRecord[]): DeliveryRecord[] {
@@ -55,6 +57,7 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
   function show(list: StoredList<DeliveryRecord[]> | undefined): boolean {
     if (!list || !Array.isArray(list.data)) return false
     storedAt.value = list.savedAt
+    shownAt = list.savedAt
     host.paint(marked(list.data))
     return true
   }
@@ -82,6 +85,7 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
 
   function keepFresh(orders: DeliveryRecord[], info?: VantokGlobalInfo) {
     storedAt.value = null
+    shownAt = Date.now()
     headOnly.value = false
     void saveLastList('delivery', orders)
     void saveListHead('delivery', orders.slice(0, HEAD_CARDS))
@@ -152,6 +156,7 @@ export function useOfflineDelivery(host: OfflineDeliveryHost) {
 
   return {
     storedAt,
+    shownAt: () => shownAt,
     refused,
     marked,
     headOnly,

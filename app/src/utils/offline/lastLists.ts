@@ -5,6 +5,7 @@
 import { readPrefixed, readValue, removeValue, writeValue } from '@/shell/keyval'
 import { getStorage, removeStorage, setStorage } from '@/shell/storage'
 import { currentOwner, ownerOfReply } from './owner'
+import { clearScreens } from './screenSnapshot'
 
 export type ListKind = 'delivery' | 'shopGroups' | 'listMode' | 'noticeRecords' | 'globalInfo' | 'index'
 
@@ -92,14 +93,8 @@ export function readListHead<T>(kind: HeadKind): StoredList<T> | undefined {
 /** Forgets every stored list of every rider on this device. */
 export async function clearLastLists(): Promise<void> {
   for (const kind of HEAD_KINDS) removeStorage(HEAD_PREFIX + kind)
+  clearScreens()
   for (const [key] of await readPrefixed(PREFIX)) await removeValue(key)
 }
 
-/** "离线数据 · 12:05": the mark of a list painted from its stored copy; another day's copy names its date. */
-export function storedMark(savedAt: number, now: Date = new Date()): string {
-  const at = new Date(savedAt)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate()
-  const day = sameDay ? '' : `${two(at.getMonth() + 1)}-${two(at.getDate())} `
-  return `离线数据 · ${day}${two(at.getHours())}:${two(at.getMinutes())}`
-}
+export { storedMark } from './storedMark'

@@ -4,6 +4,7 @@
  */
 import { getActivePinia } from 'pinia'
 import { watch } from 'vue'
+import { ownerKey } from './ownerKey'
 import { useGlobalInfoStore, useSiteStore, useUserStore } from '@/stores'
 
 /** "<site>:<rider>", or '' while the rider is not known (signed out, or a new sign-in not yet answered). */
@@ -12,8 +13,7 @@ export function currentOwner(): string {
   if (!getActivePinia()) return ''
   const user = useUserStore()
   const site = useSiteStore()
-  if (!user.profile || !user.riderKey || !site.siteId) return ''
-  return `${site.siteId}:${user.riderKey}`
+  return ownerKey(user.profile, user.riderKey, site.siteId)
 }
 
 let following = false
