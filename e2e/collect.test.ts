@@ -116,7 +116,7 @@ test.describe('collect tab', () => {
     for (let n = 1; n <= digits.length; n++) {
       await tel.press(digits[n - 1])
       const expected = orders.filter((o) => (o.tel ?? '').includes(digits.slice(0, n))).slice(0, 300).map((o) => o.vantok_info_id)
-      // the narrowed list replaces the previous one after a frame; both may start with the same card
+      // the first card may be the same for the shorter text: wait for the whole narrowed list
       await expect
         .poll(async () => {
           const shown = await renderedIds(page)
