@@ -91,6 +91,9 @@ function pieceStream(parts: AsyncIterable<Uint8Array>, failed: (error: unknown) 
   )
 }
 
+// the head and the first slice of a list: enough for the client's first cards
+const FLUSHED_PIECES = 2
+
 /** A JSON reply sent piece by piece as `parts` yields them (chunked); `failed` hears of a failure mid-way. */
 export function jsonStreamReply(c: Context, parts: AsyncIterable<Buffer>, failed: (error: unknown) => void): Response {
   const res = c.body(pieceStream(parts, failed), 200, { 'content-type': 'application/json' })
@@ -98,7 +101,11 @@ export function jsonStreamReply(c: Context, parts: AsyncIterable<Buffer>, failed
   return res
 }
 
-/** The pieces compressed on the way, each flushed as it comes: the client can read the head while the rest is made. */
+/**
+ * The pieces compressed on the way. The first ones (the head and the first items) are flushed at once, so
+ * that the client can read them while the rest is made; later ones go out as the packer fills its blocks,
+ * since a flush per piece cost a tenth of the throughput.
+ */
 export async function* compressPieces(parts: AsyncIterable<Buffer>, coding: Coding): AsyncGenerator<Buffer> {
   const packer: BrotliCompress | Gzip =
     coding === 'br' ? createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } }) : createGzip({ level: DYNAMIC_GZIP_LEVEL })
@@ -111,9 +118,14 @@ export async function* compressPieces(parts: AsyncIterable<Buffer>, coding: Codi
   })
   ended.catch((error: Error) => (failure = error))
   try {
+    let written = 0
     for await (const part of parts) {
-      packer.write(part)
-      await new Promise<void>((resolve) => packer.flush(() => resolve()))
+      if (written++ < FLUSHED_PIECES) {
+        packer.write(part)
+        await new Promise<void>((resolve) => packer.flush(() => resolve()))
+      } else {
+        await new Promise<void>((resolve) => packer.write(part, () => resolve()))
+      }
       if (failure) throw failure
       if (out.length > 0) yield Buffer.concat(out.splice(0))
     }

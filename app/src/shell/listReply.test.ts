@@ -46,6 +46,11 @@ describe('a long list reply read as it arrives', () => {
     }
   })
 
+  it.each([1000, 64 * 1024 + 1, 1 << 22])('a long list in pieces of %i bytes gives every item', async (size) => {
+    const text = JSON.stringify(envelope(FIRST_ITEMS * 4))
+    expect(await whole(await readListReply(bytesIn(text, size), now, now))).toEqual(JSON.parse(text))
+  })
+
   it('hands on the first items before the rest has come, then the whole list and body', async () => {
     const text = JSON.stringify(envelope(FIRST_ITEMS * 3))
     const cut = text.indexOf(`{"vantok_info_id":${FIRST_ITEMS + 10},`)

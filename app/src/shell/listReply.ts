@@ -55,23 +55,25 @@ class Reading {
 
   constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
 
-  /** Reads one piece of the body (or scans what is left of the last); false once the body is all in and scanned. */
+  /** Scans a piece of what has come, else reads the next piece of the body; false once it is all in and scanned. */
   async step(): Promise<boolean> {
-    if (!this.scanner.scan(SCAN_CHARS)) {
-      if (this.ended) return false
-      const { done, value } = await this.reader.read()
-      if (done) {
-        this.ended = true
-        this.scanner.push(this.decoder.decode())
-      } else {
-        this.chunks.push(value)
-        this.scanner.push(this.decoder.decode(value, { stream: true }))
-      }
-      this.scanner.scan(SCAN_CHARS)
+    const { scanner } = this
+    if (scanner.unscanned) {
+      scanner.scan(SCAN_CHARS)
+      const piece = scanner.takeItems()
+      if (piece !== null) for (const item of JSON.parse(piece) as unknown[]) this.items.push(item)
+      if (this.head === undefined && scanner.phase !== 'head') this.head = envelopeHead(scanner.head)
+      return true
     }
-    const piece = this.scanner.takeItems()
-    if (piece !== null) for (const item of JSON.parse(piece) as unknown[]) this.items.push(item)
-    if (this.head === undefined && this.scanner.phase !== 'head') this.head = envelopeHead(this.scanner.head)
+    if (this.ended) return false
+    const { done, value } = await this.reader.read()
+    if (done) {
+      this.ended = true
+      scanner.push(this.decoder.decode())
+    } else {
+      this.chunks.push(value)
+      scanner.push(this.decoder.decode(value, { stream: true }))
+    }
     return true
   }
 

@@ -53,6 +53,11 @@ export class ListScanner {
     this.text += chunk
   }
 
+  /** true while text pushed is left to scan */
+  get unscanned(): boolean {
+    return this.at < this.text.length
+  }
+
   /** Scans at most `limit` more characters; true while text already pushed is left to scan. */
   scan(limit = Infinity): boolean {
     const text = this.text
