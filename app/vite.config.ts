@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconFontSubset } from './build/iconFont'
@@ -65,44 +66,65 @@ function inlineIconFontOnly(): Plugin {
 
 const SOURCE = fileURLToPath(new URL('./src', import.meta.url))
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/index.ts', import.meta.url))
+const PAINTER_ENTRY = fileURLToPath(new URL('./src/boot/paint.ts', import.meta.url))
 
-/** The boot script as one small classic script: it runs before the entry module, without its code. */
-async function bootScriptSource(): Promise<string> {
+/** One small classic script (no module: it runs before the entry), minified. */
+async function classicScript(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
     publicDir: false,
     resolve: { alias: { '@': SOURCE } },
-    build: { write: false, target: 'es2020', minify: true, lib: { entry: BOOT_ENTRY, formats: ['iife'], name: 'morvenaBoot', fileName: () => 'boot.js' } },
+    build: { write: false, target: 'es2020', minify: true, lib: { entry, formats: ['iife'], name: 'morvenaBoot', fileName: () => 'boot.js' } },
   })
-  const outputs = Array.isArray(result) ? result : [result]
-  for (const out of outputs) {
+  for (const out of Array.isArray(result) ? result : [result]) {
     if (!('output' in out)) continue
     for (const chunk of out.output) if (chunk.type === 'chunk') return chunk.code
   }
-  throw new Error('the boot script was not built')
+  throw new Error(`${entry} was not built`)
+}
+
+interface BootFile {
+  fileName: string
+  source: string
+}
+
+/** The boot script and the painter it loads when a copy of the last screen is kept, named by their content. */
+async function bootFiles(): Promise<{ boot: BootFile; painter: BootFile }> {
+  const named = (name: string, source: string): BootFile => ({ fileName: `assets/${name}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`, source })
+  const [boot, painter] = await Promise.all([classicScript(BOOT_ENTRY), classicScript(PAINTER_ENTRY)])
+  return { boot: named('boot', boot), painter: named('lastScreen', painter) }
 }
 
 /**
- * A same-origin boot script loaded after the entry's style sheet and before the body: it paints the kept
- * copy of the last screen before the app's code runs (the policy allows no inline script). Precached by
- * the worker as every script of the build is.
+ * A same-origin boot script loaded after the entry's style sheet and before the body (the policy allows no
+ * inline script): when the start opens a screen of which a copy is kept, it has the copy painted before the
+ * app's code runs. It and its painter are precached by the worker as every script of the build is.
  */
 function bootScript(): Plugin {
+  let files: Promise<{ boot: BootFile; painter: BootFile }> | null = null
+  const built = () => (files ??= bootFiles())
   return {
     name: 'morvena-boot-script',
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'boot.js', source: await bootScriptSource() })
+    async buildStart() {
+      if (this.meta.watchMode) return
+      const { boot, painter } = await built()
+      for (const file of [boot, painter]) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.source })
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('</head>', '  <script src="./boot.js"></script>\n  </head>'),
+      async handler(html) {
+        const { boot, painter } = await built()
+        return html.replace('</head>', `  <script src="./${boot.fileName}" data-painter="./${painter.fileName}"></script>\n  </head>`)
+      },
     },
     configureServer(server) {
-      server.middlewares.use('/boot.js', (_request, response) => {
-        void bootScriptSource().then((code) => {
+      server.middlewares.use((request, response, next) => {
+        void built().then(({ boot, painter }) => {
+          const file = [boot, painter].find((f) => request.url === `/${f.fileName}`)
+          if (!file) return next()
           response.setHeader('Content-Type', 'text/javascript')
-          response.end(code)
+          response.end(file.source)
         })
       })
     },

@@ -116,10 +116,13 @@ test.describe('collect tab', () => {
     for (let n = 1; n <= digits.length; n++) {
       await tel.press(digits[n - 1])
       const expected = orders.filter((o) => (o.tel ?? '').includes(digits.slice(0, n))).slice(0, 300).map((o) => o.vantok_info_id)
-      await expect.poll(async () => (await renderedIds(page))[0]).toBe(expected[0])
-      const shown = await renderedIds(page)
-      expect(shown.length).toBeGreaterThan(0)
-      expect(shown.every((id) => expected.includes(id))).toBe(true)
+      // the first card may be the same for the shorter text: wait for the whole narrowed list
+      await expect
+        .poll(async () => {
+          const shown = await renderedIds(page)
+          return shown.length > 0 && shown[0] === expected[0] && shown.every((id) => expected.includes(id))
+        })
+        .toBe(true)
     }
     expect(await renderedIds(page)).toContain(sample.vantok_info_id)
 

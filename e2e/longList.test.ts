@@ -49,7 +49,11 @@ test.describe('list mode with a long list', () => {
   test('paints its first cards, finds an order far down the list at once, and keeps the reply as it arrived', async ({ page, service }) => {
     const inserted = await service.api<Envelope<{ first_id: number }>>('/__test__/orders', { site_id: 1, count: ORDERS, spread: true })
     expect(inserted.code).toBe(100)
+    const listReply = page.waitForResponse((r) => r.url().includes('getShopNewOrder'))
     await openListMode(page, service)
+    // sent in pieces as the service reads it, without a length
+    const headers = await (await listReply).allHeaders()
+    expect([headers['transfer-encoding'], headers['content-length']]).toEqual(['chunked', undefined])
     const orders = await waitingList(service, page)
     expect(orders.length).toBeGreaterThan(ORDERS)
 

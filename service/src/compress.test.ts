@@ -5,7 +5,8 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { serve } from '@hono/node-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptedCodings } from './compress.ts'
+import { Hono } from 'hono'
+import { acceptedCodings, compressJson, jsonStreamReply } from './compress.ts'
 import { startTestService, type TestService } from './testing/testHelpers.ts'
 
 let t: TestService
@@ -20,6 +21,18 @@ afterAll(() => t.close())
 const LIST = '/Vantok/VantokApi/agent?agent=vantok%2Findex%2FgetShopNewOrder&type=6&sort=asc&shop_type%5B0%5D=1&shop_type%5B1%5D=2&shop_type%5B2%5D=3'
 const list = (acceptEncoding?: string) =>
   t.request(LIST, { headers: { authorization: auth, 'x-site-id': '1', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } })
+
+function socketGet(port: number, pathAndQuery: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer; chunks: number }>((resolve, reject) => {
+    const req = http.get(`http://127.0.0.1:${port}${pathAndQuery}`, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks), chunks: chunks.length }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+  })
+}
 
 describe('compressed replies', () => {
   it('sends a list reply as brotli or gzip as negotiated, decoding to the same bytes', async () => {
@@ -43,25 +56,27 @@ describe('compressed replies', () => {
     }
   })
 
-  it('over a socket, sends the list with its length, and compressed to the same bytes', async () => {
+  it('over a socket, sends a long list in pieces as it is read, and compressed, the same bytes as the whole reply', async () => {
+    const added = await t.request('/__test__/orders', { method: 'POST', body: JSON.stringify({ site_id: 1, count: 1200, spread: true }), headers: { 'content-type': 'application/json' } })
+    expect(added.status).toBe(200)
     const server = serve({ fetch: t.service.app.fetch, port: 0, hostname: '127.0.0.1' })
     await new Promise((resolve) => server.once('listening', resolve))
     const { port } = server.address() as AddressInfo
-    const get = (accept: string) =>
-      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        const req = http.get(`http://127.0.0.1:${port}${LIST}`, { headers: { authorization: auth, 'x-site-id': '1', 'accept-encoding': accept } }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (chunk: Buffer) => chunks.push(chunk))
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
-        })
-        req.on('error', reject)
-      })
     try {
-      const plain = await get('identity')
-      expect(plain.headers['content-length']).toBe(String(plain.body.length))
-      const packed = await get('br')
-      expect([packed.headers['content-encoding'], packed.headers['content-length']]).toEqual(['br', String(packed.body.length)])
-      expect(brotliDecompressSync(packed.body).equals(plain.body)).toBe(true)
+      // a keyed request is answered whole, as its answer is kept: the one-piece bytes
+      const whole = await socketGet(port, LIST, { authorization: auth, 'x-site-id': '1', 'accept-encoding': 'identity', 'idempotency-key': 'long-list-whole' })
+      expect(whole.headers['content-length']).toBe(String(whole.body.length))
+      expect((JSON.parse(whole.body.toString()) as { data: unknown[] }).data.length).toBeGreaterThan(1200)
+      for (const [accept, decode] of [
+        ['identity', (b: Buffer) => b],
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const streamed = await socketGet(port, LIST, { authorization: auth, 'x-site-id': '1', 'accept-encoding': accept })
+        expect([streamed.headers['transfer-encoding'], streamed.headers['content-length']]).toEqual(['chunked', undefined])
+        expect(streamed.chunks).toBeGreaterThan(1)
+        expect(decode(streamed.body).equals(whole.body)).toBe(true)
+      }
     } finally {
       server.close()
     }
@@ -123,5 +138,72 @@ describe('pre-compressed client files', () => {
     const res = await asset('old.js', 'gzip')
     expect(res.headers.get('content-encoding')).toBeNull()
     expect(await res.text()).toBe('console.log(2)')
+  })
+})
+
+describe('replies sent piece by piece', () => {
+  // a reply whose second piece waits for `release`, and then fails or ends
+  function gatedApp(ending: 'end' | 'fail') {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const failures: unknown[] = []
+    async function* parts() {
+      yield Buffer.from(`{"code":100,"message":"ok","data":[${'"x",'.repeat(400)}`)
+      await gate
+      if (ending === 'fail') throw new Error('lost the database')
+      yield Buffer.from('"y"]}')
+    }
+    const app = new Hono()
+    app.use(compressJson())
+    app.get('/list', (c) => jsonStreamReply(c, parts(), (error) => failures.push(error)))
+    return { app, release, failures }
+  }
+
+  async function listen(app: Hono) {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => server.once('listening', resolve))
+    return { server, port: (server.address() as AddressInfo).port }
+  }
+
+  it.each(['identity', 'br', 'gzip'])('sends its head before the last piece is made (%s)', async (accept) => {
+    const { app, release } = gatedApp('end')
+    const { server, port } = await listen(app)
+    try {
+      const body = await new Promise<Buffer>((resolve, reject) => {
+        const chunks: Buffer[] = []
+        http.get(`http://127.0.0.1:${port}/list`, { headers: { 'accept-encoding': accept } }, (res) => {
+          // the first bytes come while the last piece is still held back
+          res.once('data', release)
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => resolve(Buffer.concat(chunks)))
+        }).on('error', reject)
+      })
+      const decode = accept === 'br' ? brotliDecompressSync : accept === 'gzip' ? gunzipSync : (b: Buffer) => b
+      expect((JSON.parse(decode(body).toString()) as { data: string[] }).data).toEqual([...Array<string>(400).fill('x'), 'y'])
+    } finally {
+      server.close()
+    }
+  })
+
+  it.each(['identity', 'br'])('ends the connection when a piece fails after the head went out (%s)', async (accept) => {
+    const { app, release, failures } = gatedApp('fail')
+    const { server, port } = await listen(app)
+    try {
+      const outcome = await new Promise<string>((resolve) => {
+        http
+          .get(`http://127.0.0.1:${port}/list`, { headers: { 'accept-encoding': accept } }, (res) => {
+            res.once('data', release)
+            res.on('data', () => {})
+            res.on('end', () => resolve('ended'))
+            res.on('aborted', () => resolve('aborted'))
+            res.on('error', () => resolve('broken'))
+          })
+          .on('error', () => resolve('broken'))
+      })
+      expect(outcome).not.toBe('ended')
+      expect(failures).toEqual([new Error('lost the database')])
+    } finally {
+      server.close()
+    }
   })
 })

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import type { Context, MiddlewareHandler } from 'hono'
 import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { brotliCompress, constants as zlib, createBrotliCompress, createGzip, gzip, type BrotliCompress, type Gzip } from 'node:zlib'
 
 export type Coding = 'br' | 'gzip'
 
@@ -61,6 +61,83 @@ export function jsonBytesReply(c: Context, bytes: Buffer<ArrayBuffer>): Response
   return res
 }
 
+// the pieces of replies made by jsonStreamReply, so that compressing one reads the pieces, not its stream
+const replyStreams = new WeakMap<Response, { parts: AsyncIterable<Buffer>; failed: (error: unknown) => void }>()
+
+/**
+ * A stream of the pieces as they come, one piece per read. A failure after the head has gone out ends
+ * the connection: the client sees a broken body, never a shorter JSON that reads as a good reply.
+ */
+function pieceStream(parts: AsyncIterable<Uint8Array>, failed: (error: unknown) => void): ReadableStream<Uint8Array> {
+  const iterator = parts[Symbol.asyncIterator]()
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const next = await iterator.next()
+          if (next.done) controller.close()
+          else controller.enqueue(next.value)
+        } catch (error) {
+          failed(error)
+          controller.error(error)
+        }
+      },
+      async cancel() {
+        await iterator.return?.(undefined)
+      },
+    },
+    // nothing is read before the reply is sent: the compression below may take the pieces instead
+    { highWaterMark: 0 },
+  )
+}
+
+// the head and the first slice of a list: enough for the client's first cards
+const FLUSHED_PIECES = 2
+
+/** A JSON reply sent piece by piece as `parts` yields them (chunked); `failed` hears of a failure mid-way. */
+export function jsonStreamReply(c: Context, parts: AsyncIterable<Buffer>, failed: (error: unknown) => void): Response {
+  const res = c.body(pieceStream(parts, failed), 200, { 'content-type': 'application/json' })
+  replyStreams.set(res, { parts, failed })
+  return res
+}
+
+/**
+ * The pieces compressed on the way. The first ones (the head and the first items) are flushed at once, so
+ * that the client can read them while the rest is made; later ones go out as the packer fills its blocks,
+ * since a flush per piece cost a tenth of the throughput.
+ */
+export async function* compressPieces(parts: AsyncIterable<Buffer>, coding: Coding): AsyncGenerator<Buffer> {
+  const packer: BrotliCompress | Gzip =
+    coding === 'br' ? createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } }) : createGzip({ level: DYNAMIC_GZIP_LEVEL })
+  const out: Buffer[] = []
+  let failure: Error | undefined
+  packer.on('data', (chunk: Buffer) => out.push(chunk))
+  const ended = new Promise<void>((resolve, reject) => {
+    packer.once('end', resolve)
+    packer.once('error', reject)
+  })
+  ended.catch((error: Error) => (failure = error))
+  try {
+    let written = 0
+    for await (const part of parts) {
+      if (written++ < FLUSHED_PIECES) {
+        packer.write(part)
+        await new Promise<void>((resolve) => packer.flush(() => resolve()))
+      } else {
+        await new Promise<void>((resolve) => packer.write(part, () => resolve()))
+      }
+      if (failure) throw failure
+      if (out.length > 0) yield Buffer.concat(out.splice(0))
+    }
+    packer.end()
+    await ended
+    if (failure) throw failure
+    if (out.length > 0) yield Buffer.concat(out.splice(0))
+  } finally {
+    packer.destroy()
+  }
+}
+
 /** Compresses JSON replies of COMPRESS_MIN_BYTES or more for clients that accept it. */
 export function compressJson(): MiddlewareHandler {
   return async (c, next) => {
@@ -70,6 +147,14 @@ export function compressJson(): MiddlewareHandler {
     addVary(res.headers)
     const coding = negotiate(c.req.header('accept-encoding'))
     if (coding === null || c.req.method === 'HEAD') return
+    const streamed = replyStreams.get(res)
+    if (streamed) {
+      const headers = new Headers(res.headers)
+      headers.set('content-encoding', coding)
+      c.res = undefined
+      c.res = new Response(pieceStream(compressPieces(streamed.parts, coding), streamed.failed), { status: res.status, headers })
+      return
+    }
     const raw = replyBytes.get(res) ?? Buffer.from(await res.arrayBuffer())
     const body = raw.length < COMPRESS_MIN_BYTES ? raw : await compressBuffer(raw, coding)
     const headers = new Headers(res.headers)

@@ -1,8 +1,10 @@
-/** The boot script: runs before the app's entry, as its own small classic script (see the build). */
-import { paintLastScreen } from './lastScreen'
+/** The boot script: a small classic script run before the app's entry (see the build). */
+import { beginLastScreen, settleLastScreen } from './start'
 
+const painter = (document.currentScript as HTMLScriptElement | null)?.dataset.painter
 try {
-  paintLastScreen()
+  if (painter) beginLastScreen(document, painter)
 } catch {
-  // a copy that cannot be painted is only not shown: the app starts as it would without one
+  // a copy that cannot be begun is only not shown: the app starts as it would without one
+  settleLastScreen(document)
 }

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storedMark } from '@/utils/offline/storedMark'
-import { OVERLAY_BOUND_MS, paintLastScreen, startScreen, storedOwner } from './lastScreen'
-import { OVERLAY_ID, screenKey, type Snapshot } from './screenTree'
+import { OVERLAY_BOUND_MS, paintLastScreen, storedOwner } from './lastScreen'
+import type { Snapshot } from './screenTree'
+import { OVERLAY_ID, PENDING_ATTRIBUTE, screenKey } from './screens'
+import { beginLastScreen, startScreen } from './start'
+
+/** The boot script's two steps, as a start runs them. */
+function start(now = NOW) {
+  beginLastScreen(document, undefined, now)
+  paintLastScreen(document)
+}
 
 const NOW = new Date(2027, 0, 1, 12, 30).getTime()
 const SAVED_AT = new Date(2027, 0, 1, 12, 5).getTime()
@@ -24,6 +32,7 @@ beforeEach(() => {
   localStorage.clear()
   sessionStorage.clear()
   document.body.innerHTML = '<div id="app"></div>'
+  document.documentElement.removeAttribute(PENDING_ATTRIBUTE)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -43,11 +52,11 @@ describe('the screen a start opens', () => {
   })
 
   it.each([
-    ['a kept sign-in and site', () => signIn(), 'collect'],
-    ['a reload asked too long ago', () => (signIn(), reopenAt(['pages/delivery/index'], NOW - 61_000)), 'collect'],
-    ['no sign-in', () => localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1 } })), null],
-    ['a site id that is not a number', () => signIn('7', '1 OR 1=1'), null],
-  ])('is the collect tab for a start with %s only', (_what, arrange, screen) => {
+    ['no reload asked', () => undefined, 'collect'],
+    ['a reload asked too long ago', () => reopenAt(['pages/delivery/index'], NOW - 61_000), 'collect'],
+    ['a reload asked in the future', () => reopenAt(['pages/delivery/index'], NOW + 5000), 'collect'],
+    ['a damaged reload', () => sessionStorage.setItem('morvenaReopen', '{"at":'), 'collect'],
+  ])('is the collect tab for a start with %s', (_what, arrange, screen) => {
     arrange()
     expect(startScreen(sessionStorage, localStorage, NOW)).toBe(screen)
   })
@@ -72,7 +81,7 @@ describe('the painted copy', () => {
     signIn()
     reopenAt(['pages/delivery/index'])
     keep('delivery')
-    paintLastScreen(document, NOW)
+    start()
     const shown = overlay()
     expect(shown?.getAttribute('aria-hidden')).toBe('true')
     expect(shown?.querySelector('.delivery-card')?.textContent).toBe('3号楼')
@@ -84,7 +93,7 @@ describe('the painted copy', () => {
   it('does nothing with a tap: the app under it never hears of it', () => {
     signIn()
     keep('collect')
-    paintLastScreen(document, NOW)
+    start()
     const heard = vi.fn()
     document.addEventListener('click', heard)
     overlay()?.querySelector('.delivery-card')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
@@ -97,9 +106,11 @@ describe('the painted copy', () => {
     ['another site', () => (signIn('7', 2), keep('collect', '1:7'))],
     ['a damaged copy', () => (signIn(), localStorage.setItem(screenKey('collect'), '{"v":1,'))],
     ['a tree with nothing it may build', () => (signIn(), keep('collect', '1:7', { t: 'script', c: ['alert(1)'] }))],
+    ['no sign-in', () => (localStorage.setItem('siteStore', JSON.stringify({ vantokerSite: { site_id: 1 } })), keep('collect', '1:7'))],
+    ['a site id that is not a number', () => (signIn('7', '1 OR 1=1'), keep('collect', '1:7'))],
   ])('is not shown, and is removed, for %s', (_what, arrange) => {
     arrange()
-    paintLastScreen(document, NOW)
+    start()
     expect(overlay()).toBeNull()
     expect(localStorage.getItem(screenKey('collect'))).toBeNull()
   })
@@ -107,7 +118,7 @@ describe('the painted copy', () => {
   it('is not shown before the sign-in is known again', () => {
     signIn('')
     keep('collect')
-    paintLastScreen(document, NOW)
+    start()
     expect(overlay()).toBeNull()
   })
 })

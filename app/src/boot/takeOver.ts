@@ -3,7 +3,7 @@
  * page has painted its own list, or as soon as another page is the one shown.
  */
 import { watch } from 'vue'
-import { OVERLAY_ID, PAINTED_EVENT, PENDING_ATTRIBUTE, SCREEN_ROUTES, STYLE_WAIT_MS, type ScreenName } from '@/boot/screenTree'
+import { OVERLAY_ID, PAINTED_EVENT, PENDING_ATTRIBUTE, SCREEN_ROUTES, STYLE_WAIT_MS, type ScreenName } from '@/boot/screens'
 import { topPage } from '@/shell/navigation'
 
 const START_ROUTE = 'pages/index/start'
@@ -29,14 +29,6 @@ export function afterLastScreen(start: () => void): void {
   }
   const bound = setTimeout(go, STYLE_WAIT_MS)
   document.addEventListener(PAINTED_EVENT, go)
-}
-
-/** The live page of `screen` has its list in the document: the copy goes in the frame after it is drawn. */
-export function lastScreenReplaced(screen: ScreenName): void {
-  const shown = overlay()
-  if (!shown || shown.dataset.screen !== screen) return
-  // the live page is drawn under the copy in the next frame; the copy goes before the one after
-  requestAnimationFrame(() => requestAnimationFrame(() => shown.remove()))
 }
 
 /** Removes the copy when the page on top is neither its screen nor the start page that leads to it. */

@@ -133,4 +133,21 @@ describe('slide control', () => {
     expect(wrapper.text()).toContain('拖动滑块完成')
     expect(slideStateOf(1)?.done ?? false).toBe(false)
   })
+
+  it.each([
+    ['released', (w: ReturnType<typeof mount>) => w.find('.slide-take__knob').trigger('pointerup', { pointerId: 1, clientX: 50 })],
+    ['cancelled', (w: ReturnType<typeof mount>) => w.find('.slide-take__knob').trigger('pointercancel', { pointerId: 1, clientX: 50 })],
+    ['handed to another order', (w: ReturnType<typeof mount>) => w.setProps({ orderItem: order(2) })],
+  ])('knob and fill have layers of their own only while held: none once %s', async (_, end) => {
+    widths(300, 60)
+    const wrapper = mount(SlideTakeOrder, { props: { orderItem: order(1) } })
+    const layered = () => ['.slide-take__knob', '.slide-take__fill'].map((s) => (wrapper.find(s).element as HTMLElement).style.willChange)
+    expect(layered()).toEqual(['', ''])
+    const knob = wrapper.find('.slide-take__knob')
+    await knob.trigger('pointerdown', { pointerId: 1, clientX: 10 })
+    await knob.trigger('pointermove', { pointerId: 1, clientX: 50 })
+    expect(layered()).toEqual(['transform', 'transform'])
+    await end(wrapper)
+    expect(layered()).toEqual(['', ''])
+  })
 })

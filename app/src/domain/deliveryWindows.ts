@@ -38,9 +38,21 @@ function windowsOfWeekday(centralized: Centralized | null, weekday: number): Cen
   return Array.isArray(day) ? day : []
 }
 
+// A list holds thousands of orders but only a few window times, and the chips are counted again at
+// every keystroke of a search: each distinct text is read once.
+const instants = new Map<string, number>()
+const INSTANTS_KEPT = 512
+
 /** The instant of a time text ("-" or "/" between the date fields); NaN when unreadable. */
 function instantOf(text: unknown): number {
-  return parseLocalTime(text)?.getTime() ?? NaN
+  if (typeof text !== 'string') return parseLocalTime(text)?.getTime() ?? NaN
+  let at = instants.get(text)
+  if (at === undefined) {
+    at = parseLocalTime(text)?.getTime() ?? NaN
+    if (instants.size >= INSTANTS_KEPT) instants.clear()
+    instants.set(text, at)
+  }
+  return at
 }
 
 /**

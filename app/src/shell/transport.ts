@@ -1,4 +1,6 @@
 /** HTTP for the client: per-request time-out, interceptors for requests and uploads, JSON reading. */
+import { readListReply } from './listReply'
+
 export type Method = 'GET' | 'POST'
 
 export interface TransportRequest {
@@ -8,6 +10,11 @@ export interface TransportRequest {
   /** form text of a POST; GET carries its fields in the url */
   body?: string
   timeout: number
+  /**
+   * a long list may be handed on with its first items, before the rest has arrived (`rest`); never on
+   * the wire
+   */
+  partial?: boolean
 }
 
 export interface UploadRequest {
@@ -29,6 +36,16 @@ export interface TransportReply {
   text: string
   /** a large body as it arrived (LARGE_BODY_CHARS and more): stored as it is, it is not copied */
   blob?: Blob
+  /**
+   * when `data` holds only the first items of a long list: the whole envelope and body once read, or
+   * a TransportFailure when the body breaks off
+   */
+  rest?: Promise<WholeReply>
+}
+
+export interface WholeReply {
+  data: Record<string, unknown>
+  blob: Blob
 }
 
 export const LARGE_BODY_CHARS = 256 * 1024
@@ -74,13 +91,15 @@ export function nextRequestSent(): Promise<void> {
   return new Promise((resolve) => sentWaiters.push(resolve))
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<TransportReply> {
+async function send(url: string, init: RequestInit, timeout: number, partial = false): Promise<TransportReply> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
     controller.abort()
   }, timeout)
+  const failure = (error: unknown) => new TransportFailure(timedOut ? 'timeout' : error instanceof Error ? error.message : 'network', timedOut)
+  let settled = true
   try {
     const leaving = fetcher(url, { ...init, signal: controller.signal })
     const waiters = sentWaiters
@@ -89,9 +108,25 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
     const reply = await leaving
     // a large reply is also kept as a Blob: storing a Blob copies nothing, storing its text held the
     // page for as long as parsing it. Decided by the size on the wire, before the body is read: the
-    // body of a reply read as a Blob is not shown in the browser's developer tools.
-    const wire = Number(reply.headers?.get('content-length') ?? 0)
-    const blob = wire >= LARGE_WIRE_BYTES && typeof reply.blob === 'function' ? await reply.blob() : null
+    // body of a reply read as a Blob is not shown in the browser's developer tools. A list sent in
+    // pieces has no length: asked for in part, it is read as a long one.
+    const length = reply.headers?.get('content-length')
+    const large = length === null ? partial : Number(length ?? 0) >= LARGE_WIRE_BYTES
+    if (large && partial && reply.body) {
+      const read = await readListReply(reply.body)
+      if (read.kind === 'notJson') return { status: reply.status, data: undefined, notJson: true, text: read.text }
+      if (read.kind === 'whole') return { status: reply.status, data: read.envelope, notJson: false, text: '', blob: read.blob }
+      settled = false
+      const rest = read.rest.then(
+        (whole) => ({ data: whole.envelope, blob: whole.blob }),
+        (error: unknown) => {
+          throw failure(error)
+        },
+      )
+      void rest.catch(() => {}).finally(() => clearTimeout(timer))
+      return { status: reply.status, data: read.envelope, notJson: false, text: '', rest }
+    }
+    const blob = large && typeof reply.blob === 'function' ? await reply.blob() : null
     const text = blob ? await blob.text() : await reply.text()
     let data: unknown
     let notJson = false
@@ -104,16 +139,16 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Tr
     }
     return { status: reply.status, data, notJson, text, ...(blob && text.length >= LARGE_BODY_CHARS ? { blob } : {}) }
   } catch (error) {
-    throw new TransportFailure(timedOut ? 'timeout' : error instanceof Error ? error.message : 'network', timedOut)
+    throw failure(error)
   } finally {
-    clearTimeout(timer)
+    if (settled) clearTimeout(timer)
   }
 }
 
 export function request(options: TransportRequest): Promise<TransportReply> {
   const final: TransportRequest = { ...options, headers: { ...options.headers } }
   for (const fn of requestInterceptors) fn(final)
-  return send(final.url, { method: final.method, headers: final.headers, body: final.method === 'GET' ? undefined : final.body }, final.timeout)
+  return send(final.url, { method: final.method, headers: final.headers, body: final.method === 'GET' ? undefined : final.body }, final.timeout, final.partial)
 }
 
 export function uploadFile(options: UploadRequest): Promise<TransportReply> {

@@ -21,7 +21,7 @@ import type {
 import { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 import { encodeForm, encodeQuery } from './form'
 import { createLogger } from './log'
-import { keepReplyBody } from './replyText'
+import { keepReplyBody, keepReplyRest } from './replyText'
 
 export { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 
@@ -46,6 +46,8 @@ interface WireOptions {
   header?: Record<string, string>
   /** a failure to reach the service is the caller's to tell (a replay of the offline queue) */
   quiet?: boolean
+  /** a long list may come with its first items, the rest later (see `replyRestOf`) */
+  partial?: boolean
 }
 
 const log = createLogger('utils/http')
@@ -138,6 +140,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
       headers: { ...(options.header ?? {}) },
       body: post ? (data as string) : undefined,
       timeout: TIMEOUT,
+      partial: options.partial,
     })
     const body = reply.data as Partial<Envelope<T>> | undefined
     if (reply.status >= 200 && reply.status < 300) {
@@ -147,6 +150,7 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
         throw new RequestFailure('请求错误', reply.status)
       }
       keepReplyBody(body, reply.blob, reply.text)
+      if (reply.rest) keepReplyRest(body, reply.rest)
       const current = top()
       if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
         forgetSignIn()
@@ -192,10 +196,11 @@ export function callAgent<A extends AgentAction>(
   method: AgentMethod<A>,
   header?: Record<string, string>,
   quiet = false,
+  partial = false,
 ): Promise<Envelope<AgentData<A>>> {
   const fields = params as Record<string, unknown>
   if (method === 'GET') {
-    return send({ method, url: `${AGENT_PATH}?${encodeForm(fields)}`, data: [], header, quiet })
+    return send({ method, url: `${AGENT_PATH}?${encodeForm(fields)}`, data: [], header, quiet, partial })
   }
   return send({ method, url: AGENT_PATH, data: fields, header, quiet })
 }

@@ -44,10 +44,11 @@ export type DataOf<T extends Target> = T extends DirectPath ? DirectData<T> : T 
 /** The calls of a run in progress: they do not wait for the flag the run holds. */
 export interface RequestStep {
   send<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: SendOptions): Promise<Envelope<DataOf<T>> | undefined>
-  sendRaw<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>): Promise<Envelope<DataOf<T>> | undefined>
+  /** `partial`: a long list may come with its first items only; see `replyRestOf` */
+  sendRaw<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: { partial?: boolean }): Promise<Envelope<DataOf<T>> | undefined>
 }
 
-function transport<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>): Promise<Envelope<DataOf<T>>> {
+function transport<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, partial = false): Promise<Envelope<DataOf<T>>> {
   if (target.startsWith('/')) {
     const path = target as DirectPath
     // a path without fields is logged as such, not as an empty object
@@ -56,7 +57,8 @@ function transport<T extends Target>(target: T, method: MethodOf<T>, fields: Fie
   }
   const action = target as AgentAction
   const params = { agent: action, ...fields } as { agent: typeof action } & AgentFields<typeof action>
-  return callAgent(params, method as AgentMethod<typeof action>) as Promise<Envelope<DataOf<T>>>
+  const reply = partial ? callAgent(params, method as AgentMethod<typeof action>, undefined, false, true) : callAgent(params, method as AgentMethod<typeof action>)
+  return reply as Promise<Envelope<DataOf<T>>>
 }
 
 /** The envelope whatever its code; undefined when the HTTP layer has told the rider already. */
@@ -82,7 +84,7 @@ const step: RequestStep = {
     refuse(reply.message, options.refused)
     return undefined
   },
-  sendRaw: (target, method, fields) => answered(() => transport(target, method, fields)),
+  sendRaw: (target, method, fields, options) => answered(() => transport(target, method, fields, options?.partial)),
 }
 
 export function useRequest(busy: Ref<boolean> = ref(false)) {

@@ -28,6 +28,11 @@ export interface ActionDef<D = unknown, K extends string = string, M extends Met
   /** the request fields its input shape reads: each must be a field of its entry in the contract */
   fields: readonly K[]
   run: (ctx: AgentContext) => Envelope<D> | Promise<Envelope<D>>
+  /**
+   * a long list action's reply as it is read: the items of `ok(list)` in slices, so that the reply can
+   * be sent while it is read. Throws a refusal before the first slice, as `run` would.
+   */
+  stream?: (ctx: AgentContext) => AsyncIterable<unknown[]>
   /** runs in one transaction, synchronously: a replayed answer is stored inside it */
   tx?: boolean
   /**
@@ -72,7 +77,12 @@ export type ActionOptions<C, S extends InputShape, F extends Forms, R extends Re
   offline?: boolean
 } & (
   | { tx: true; run: (ctx: C, input: InputOf<S>, form: FormReaders<F>) => R }
-  | { tx?: false; run: (ctx: C, input: InputOf<S>, form: FormReaders<F>) => R | Promise<R> }
+  | {
+      tx?: false
+      run: (ctx: C, input: InputOf<S>, form: FormReaders<F>) => R | Promise<R>
+      /** the same list as `run`'s reply, in slices; see ActionDef */
+      stream?: (ctx: C, input: InputOf<S>) => AsyncIterable<unknown[]>
+    }
 )
 
 /** Named input shapes of the forms an action takes besides its `input`. */
@@ -115,6 +125,7 @@ function build<C, S extends InputShape, F extends Forms, R extends Reply, M exte
         ctx.db.transaction(() => runInTx(narrow(ctx), readInput(ctx.params, shape), formReaders(ctx.params, forms)) as Envelope<DataOf<R>>)(),
     }
   }
+  const { stream } = options
   return {
     method,
     access,
@@ -122,6 +133,7 @@ function build<C, S extends InputShape, F extends Forms, R extends Reply, M exte
     offline,
     run: (ctx) =>
       run(narrow(ctx), readInput(ctx.params, shape), formReaders(ctx.params, forms)) as Envelope<DataOf<R>> | Promise<Envelope<DataOf<R>>>,
+    ...(stream ? { stream: (ctx: AgentContext) => stream(narrow(ctx), readInput(ctx.params, shape)) } : {}),
   }
 }
 
@@ -138,8 +150,28 @@ function asUser(ctx: AgentContext): UserContext {
 export function capList<T>(ctx: Pick<AgentContext, 'settings' | 'log' | 'siteId'>, list: T[], what: string): T[] {
   const cap = ctx.settings.listCap
   if (list.length <= cap) return list
-  ctx.log?.warn('orders', `${what}超过上限 ${cap} 条，只返回前 ${cap} 条（站点 ${ctx.siteId ?? '-'}；上限由 MORVENA_LIST_CAP 设定）`)
+  logCapped(ctx, what)
   return list.slice(0, cap)
+}
+
+function logCapped(ctx: Pick<AgentContext, 'settings' | 'log' | 'siteId'>, what: string): void {
+  const cap = ctx.settings.listCap
+  ctx.log?.warn('orders', `${what}超过上限 ${cap} 条，只返回前 ${cap} 条（站点 ${ctx.siteId ?? '-'}；上限由 MORVENA_LIST_CAP 设定）`)
+}
+
+/** `capList` for a list read in slices: the slices up to the cap, and the same log line when it is cut. */
+export async function* capSlices<T>(ctx: Pick<AgentContext, 'settings' | 'log' | 'siteId'>, slices: AsyncIterable<T[]>, what: string): AsyncGenerator<T[]> {
+  const cap = ctx.settings.listCap
+  let sent = 0
+  for await (const part of slices) {
+    if (sent + part.length > cap) {
+      logCapped(ctx, what)
+      if (cap > sent) yield part.slice(0, cap - sent)
+      return
+    }
+    sent += part.length
+    yield part
+  }
 }
 
 function asRider(ctx: AgentContext): RiderContext {

@@ -3,6 +3,8 @@ import { orderDirectActions, orderActions } from './orders.ts'
 import { listOrders, listOrdersInSlices } from '../db/orders.ts'
 import { addBuilding, addOrder, addPlace, addSubarea, call, context, openTestDb, withPeople } from '../testing/ordersFixture.ts'
 import type { Db } from '../core/types.ts'
+import type { ActionDef } from './action.ts'
+import { Refusal } from '../envelope.ts'
 
 const at = (minute: number) => `2024-05-01 10:${String(minute).padStart(2, '0')}:00`
 
@@ -51,6 +53,12 @@ beforeEach(() => {
   ).run(ids.c, at(3), at(4))
 })
 
+async function streamed(ctx: Parameters<NonNullable<ActionDef['stream']>>[0]): Promise<unknown[]> {
+  const records: unknown[] = []
+  for await (const part of orderActions['vantok/index/getShopNewOrder']!.stream!(ctx)) records.push(...part)
+  return records
+}
+
 const names = (data: unknown) => (data as { vantok_info_id: number }[]).map((o) => Object.keys(ids).find((k) => ids[k] === o.vantok_info_id))
 const ALL_KINDS = { 0: '1', 1: '2', 2: '3' }
 
@@ -82,9 +90,27 @@ describe('getShopNewOrder', () => {
     expect(names(reply.data)).toEqual(['a', 'b', 'c', 'd'])
     expect(lines).toEqual([expect.stringMatching(/^orders 订单列表超过上限 4 条，只返回前 4 条（站点 1；上限由 MORVENA_LIST_CAP 设定）$/)])
 
+    // the list sent as it is read: the same orders, cut the same way, and the same line
+    expect(names(await streamed(ctx))).toEqual(['a', 'b', 'c', 'd'])
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toBe(lines[0])
+
     ctx.settings = { ...ctx.settings, listCap: 6 }
     expect(names((await action.run(ctx)).data)).toEqual(['a', 'b', 'c', 'd', 'e', 'k'])
-    expect(lines).toHaveLength(1)
+    expect(names(await streamed(ctx))).toEqual(['a', 'b', 'c', 'd', 'e', 'k'])
+    expect(lines).toHaveLength(2)
+  })
+
+  it.each([
+    { type: '5', building_id: '' },
+    { type: '1', issue_shop_id: '999' },
+    { type: '6', order_type: 'x' },
+  ])('refuses a list sent as it is read as it refuses the whole one: %j', async (params) => {
+    const ctx = context(db, 1, params)
+    const action = orderActions['vantok/index/getShopNewOrder']!
+    const whole = await Promise.resolve().then(() => action.run(ctx)).catch((error: unknown) => error)
+    expect(whole).toBeInstanceOf(Refusal)
+    expect(() => action.stream!(ctx)).toThrow((whole as Refusal).message)
   })
 
   it.each([

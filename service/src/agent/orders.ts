@@ -9,6 +9,7 @@ import {
   issueShopOfShop,
   listBuildings,
   listOrdersInSlices,
+  orderSlices,
   listPlaces,
   PLACE,
   placeAtSite,
@@ -21,8 +22,8 @@ import {
   type OrderScope,
   type Place,
 } from '../db/orders.ts'
-import { capList, riderAction, type AgentTable, type DirectTable } from './action.ts'
-import { checkText, field } from './params.ts'
+import { capList, capSlices, riderAction, type AgentTable, type DirectTable, type RiderContext } from './action.ts'
+import { checkText, field, type InputOf } from './params.ts'
 
 const TITLE_SORT_DEFAULT = ['出单商户', '中转站', '送往楼栋']
 
@@ -103,48 +104,60 @@ const placeLists = riderAction({
 /** `type` of the order lists: 6 the whole site, a place type for one place, 5 for one building. */
 const LIST_TYPES = [PLACE.SHOP, PLACE.STATION, PLACE.GATHERING_POINT, BUILDING_TYPE, 6, PLACE.STORE] as const
 
+const ORDER_LIST_INPUT = {
+  type: field.choice(LIST_TYPES, 6),
+  sort: field.textChoice(['asc', 'desc'] as const, 'asc'),
+  order_state: orderStateField,
+  shop_type: field.intList([1, 2, 3]),
+  is_out_food: field.choice([0, 1] as const, 0),
+  order_type: field.text(),
+  building_id: field.id(),
+  issue_shop_id: field.id(),
+  shop_id: field.id(),
+}
+
+/** The orders a list request asks for; a refusal for a place or building that is not the site's. */
+function orderListFilter(ctx: RiderContext, input: InputOf<typeof ORDER_LIST_INPUT>): OrderFilter {
+  const { rider, db, settings } = ctx
+  const filter: OrderFilter = { siteId: rider.siteId, scope: scopeOf(input.order_state, rider.riderId), sort: input.sort }
+  if (input.shop_type !== undefined) filter.placeTypes = input.shop_type.flatMap((k) => HOLDER_KINDS[k])
+  if (input.is_out_food === 1) filter.onlyMealReady = true
+  if (input.order_type !== '') {
+    if (!/^\d{1,4}$/.test(input.order_type)) throw new Refusal('参数 order_type 的取值不正确')
+    filter.orderType = Number(input.order_type)
+  }
+  filter.buildingId = input.building_id
+  if (input.type === BUILDING_TYPE) {
+    // one building's orders: without a building this would list the whole site
+    if (input.building_id === undefined) throw new Refusal('请选择楼栋')
+    if (!buildingAtSite(db, input.building_id, rider.siteId)) throw new Refusal('楼栋不存在')
+  } else if (input.type !== 6) {
+    // one place's orders: the place must be one of this site's
+    if (input.issue_shop_id !== undefined) {
+      if (!placeAtSite(db, input.issue_shop_id, rider.siteId)) throw new Refusal('该出单点不存在')
+      filter.issueShopId = input.issue_shop_id
+    } else if (input.shop_id !== undefined) {
+      const issueShopId = issueShopOfShop(db, input.shop_id, rider.siteId)
+      if (issueShopId === undefined) throw new Refusal('该商户不存在')
+      filter.issueShopId = issueShopId
+    } else {
+      throw new Refusal('请选择出单点')
+    }
+  }
+  filter.limit = settings.listCap + 1
+  return filter
+}
+
 const orderList = riderAction({
   method: 'GET',
-  input: {
-    type: field.choice(LIST_TYPES, 6),
-    sort: field.textChoice(['asc', 'desc'] as const, 'asc'),
-    order_state: orderStateField,
-    shop_type: field.intList([1, 2, 3]),
-    is_out_food: field.choice([0, 1] as const, 0),
-    order_type: field.text(),
-    building_id: field.id(),
-    issue_shop_id: field.id(),
-    shop_id: field.id(),
-  },
+  input: ORDER_LIST_INPUT,
   async run(ctx, input) {
-    const { rider, db, settings } = ctx
-    const filter: OrderFilter = { siteId: rider.siteId, scope: scopeOf(input.order_state, rider.riderId), sort: input.sort }
-    if (input.shop_type !== undefined) filter.placeTypes = input.shop_type.flatMap((k) => HOLDER_KINDS[k])
-    if (input.is_out_food === 1) filter.onlyMealReady = true
-    if (input.order_type !== '') {
-      if (!/^\d{1,4}$/.test(input.order_type)) throw new Refusal('参数 order_type 的取值不正确')
-      filter.orderType = Number(input.order_type)
-    }
-    filter.buildingId = input.building_id
-    if (input.type === BUILDING_TYPE) {
-      // one building's orders: without a building this would list the whole site
-      if (input.building_id === undefined) throw new Refusal('请选择楼栋')
-      if (!buildingAtSite(db, input.building_id, rider.siteId)) throw new Refusal('楼栋不存在')
-    } else if (input.type !== 6) {
-      // one place's orders: the place must be one of this site's
-      if (input.issue_shop_id !== undefined) {
-        if (!placeAtSite(db, input.issue_shop_id, rider.siteId)) throw new Refusal('该出单点不存在')
-        filter.issueShopId = input.issue_shop_id
-      } else if (input.shop_id !== undefined) {
-        const issueShopId = issueShopOfShop(db, input.shop_id, rider.siteId)
-        if (issueShopId === undefined) throw new Refusal('该商户不存在')
-        filter.issueShopId = issueShopId
-      } else {
-        throw new Refusal('请选择出单点')
-      }
-    }
-    filter.limit = settings.listCap + 1
-    return ok(capList(ctx, await listOrdersInSlices(db, filter), '订单列表'))
+    const filter = orderListFilter(ctx, input)
+    return ok(capList(ctx, await listOrdersInSlices(ctx.db, filter), '订单列表'))
+  },
+  stream(ctx, input) {
+    const filter = orderListFilter(ctx, input)
+    return capSlices(ctx, orderSlices(ctx.db, filter), '订单列表')
   },
 })
 

@@ -213,25 +213,32 @@ const KEYED_SELECT = COLLECT_SELECT.replace(') AS record', ') AS record, o.creat
  * the event loop free between them: other riders' requests are answered while a long list is read.
  * Orders changed between two slices are read as they are then, as if the list had been asked a moment later.
  */
-export async function listOrdersInSlices(db: Db, filter: OrderFilter, slice = LIST_SLICE): Promise<OrderRecord[]> {
+export async function* orderSlices(db: Db, filter: OrderFilter, slice = LIST_SLICE): AsyncGenerator<OrderRecord[]> {
   const query = filterSql(filter)
-  if (!query) return []
+  if (!query) return
   const limit = Math.max(0, Math.floor(filter.limit ?? MAX_LIST))
   const direction = SORT_SQL[filter.sort]
   const after = filter.sort === 'asc' ? '>' : '<'
   const order = `ORDER BY o.create_time ${direction}, o.vantok_info_id ${direction}`
   const first = db.prepare(`${KEYED_SELECT} WHERE ${query.where.join(' AND ')} ${order} LIMIT ?`)
   const next = db.prepare(`${KEYED_SELECT} WHERE ${query.where.join(' AND ')} AND (o.create_time, o.vantok_info_id) ${after} (?, ?) ${order} LIMIT ?`)
-  const records: OrderRecord[] = []
+  let read = 0
   let last: { sort_time: string; sort_id: number } | undefined
-  while (records.length < limit) {
-    const size = Math.min(slice, limit - records.length)
+  while (read < limit) {
+    if (last) await new Promise((resolve) => setImmediate(resolve))
+    const size = Math.min(slice, limit - read)
     const rows = (last ? next.all(...query.args, last.sort_time, last.sort_id, size) : first.all(...query.args, size)) as { record: string; sort_time: string; sort_id: number }[]
-    for (const row of rows) records.push(parseRecord(row.record))
-    if (rows.length < size) break
+    read += rows.length
+    yield rows.map((row) => parseRecord(row.record))
+    if (rows.length < size) return
     last = rows[rows.length - 1]
-    await new Promise((resolve) => setImmediate(resolve))
   }
+}
+
+/** The whole list of `orderSlices`. */
+export async function listOrdersInSlices(db: Db, filter: OrderFilter, slice = LIST_SLICE): Promise<OrderRecord[]> {
+  const records: OrderRecord[] = []
+  for await (const part of orderSlices(db, filter, slice)) for (const record of part) records.push(record)
   return records
 }
 

@@ -4,8 +4,8 @@ import type { ActionDef } from '../agent/action.ts'
 import { authenticate, parseSiteId, RIDER_ROLE, roleAtSite } from '../auth.ts'
 import { siteExists } from '../db/auth.ts'
 import type { AgentContext, Params, RiderRole } from '../core/types.ts'
-import { jsonBytesReply } from '../compress.ts'
-import { CODE, fail, Refusal, type Envelope } from '../envelope.ts'
+import { jsonBytesReply, jsonStreamReply } from '../compress.ts'
+import { CODE, fail, ok, Refusal, type Envelope } from '../envelope.ts'
 import type { Registry } from '../registry.ts'
 import type { RouteDeps } from './deps.ts'
 import { localDateTime } from '../db/index.ts'
@@ -35,26 +35,48 @@ const REPLY_SLICE = 1000
  * request while it was built, measured, checked and encoded on the way out.
  */
 export async function replyBytes(envelope: Envelope, slice = REPLY_SLICE): Promise<Buffer<ArrayBuffer>> {
+  const parts: Buffer<ArrayBuffer>[] = []
+  for await (const part of replyParts(envelope, slice)) parts.push(part)
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts)
+}
+
+async function* slicesOf(list: unknown[], slice: number): AsyncGenerator<unknown[]> {
+  for (let i = 0; i < list.length; i += slice) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+    yield list.slice(i, i + slice)
+  }
+}
+
+/** `replyBytes` piece by piece: a long list's envelope head, then its items slice by slice, then the rest. */
+export function replyParts(envelope: Envelope, slice = REPLY_SLICE): AsyncGenerator<Buffer<ArrayBuffer>> {
   const { data } = envelope
-  if (!Array.isArray(data) || data.length <= slice) return Buffer.from(JSON.stringify(envelope))
+  if (!Array.isArray(data) || data.length <= slice) return single(Buffer.from(JSON.stringify(envelope)))
+  return listReplyParts(envelope, slicesOf(data, slice))
+}
+
+async function* single(bytes: Buffer<ArrayBuffer>): AsyncGenerator<Buffer<ArrayBuffer>> {
+  yield bytes
+}
+
+/**
+ * The bytes of `envelope` with `items` as its data, written as the items come: equal to
+ * `JSON.stringify` of the envelope holding the whole list.
+ */
+export async function* listReplyParts(envelope: Envelope, items: AsyncIterable<unknown[]>): AsyncGenerator<Buffer<ArrayBuffer>> {
   const head = JSON.stringify({ ...envelope, data: [] })
   const at = head.lastIndexOf('"data":[]')
   // the envelope's own fields stay in their order; only data's items are written piece by piece
-  if (at < 0) return Buffer.from(JSON.stringify(envelope))
-  const parts: Buffer<ArrayBuffer>[] = [Buffer.from(`${head.slice(0, at)}"data":[`)]
-  for (let i = 0; i < data.length; i += slice) {
-    if (i > 0) {
-      await new Promise((resolve) => setImmediate(resolve))
-      parts.push(COMMA)
-    }
-    const text = JSON.stringify(data.slice(i, i + slice))
-    parts.push(Buffer.from(text.slice(1, -1)))
+  if (at < 0) throw new Error('a list reply without its data field')
+  yield Buffer.from(`${head.slice(0, at)}"data":[`)
+  let written = false
+  for await (const part of items) {
+    if (part.length === 0) continue
+    const text = JSON.stringify(part).slice(1, -1)
+    yield Buffer.from(written ? `,${text}` : text)
+    written = true
   }
-  parts.push(Buffer.from(`]${head.slice(at + '"data":[]'.length)}`))
-  return Buffer.concat(parts)
+  yield Buffer.from(`]${head.slice(at + '"data":[]'.length)}`)
 }
-
-const COMMA = Buffer.from(',')
 
 export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Registry): void {
   const { log, settings, push } = deps
@@ -135,6 +157,31 @@ export function registerAgentRoutes(app: Hono, deps: RouteDeps, registry: Regist
         arrivalTime: localDateTime(now),
         createdAt: now.getTime(),
       })
+    }
+    // a list of more than one slice is sent while it is read; a shorter one, or a keyed request (its
+    // answer is kept), is answered whole with its length
+    if (action.stream && key === undefined) {
+      let items: AsyncIterator<unknown[]>
+      const read: unknown[][] = []
+      try {
+        items = action.stream(ctx)[Symbol.asyncIterator]()
+        for (let i = 0; i < 2; i++) {
+          const next = await items.next()
+          if (next.done) return jsonBytesReply(c, await replyBytes(ok(read.flat())))
+          read.push(next.value)
+        }
+      } catch (error) {
+        return jsonBytesReply(c, await replyBytes(settle(error)))
+      }
+      const rest = async function* () {
+        try {
+          yield* read
+          for (let next = await items.next(); !next.done; next = await items.next()) yield next.value
+        } finally {
+          await items.return?.()
+        }
+      }
+      return jsonStreamReply(c, listReplyParts(ok([]), rest()), (error) => log.error('agent', `${label} 回复中断`, error))
     }
     let envelope: Envelope
     if (key !== undefined && action.tx) {

@@ -3,9 +3,9 @@
  * local storage: the boot script paints it at the next start before the app's code has arrived. Taken
  * once the page has painted its list, when the browser is idle, and again when the page is hidden.
  */
-import { lastScreenReplaced } from '@/boot/takeOver'
 import { removeStorage } from '@/shell/storage'
-import { isInertTag, keptAttribute, keptTag, MARK, MAX_SNAPSHOT_BYTES, safeStyleSheet, SCREEN_KEY_PREFIX, screenKey, type ScreenName, type Snapshot, type TreeNode } from '@/boot/screenTree'
+import { isInertTag, keptAttribute, keptTag, MARK, MAX_SNAPSHOT_BYTES, type Snapshot, type TreeNode } from '@/boot/screenTree'
+import { OVERLAY_ID, safeStyleSheet, SCREEN_KEY_PREFIX, screenKey, type ScreenName } from '@/boot/screens'
 import { currentOwner } from './owner'
 
 // state of the moment, not of the list: left out of the copy
@@ -73,10 +73,51 @@ export function captureTree(root: Element, options: CaptureOptions): TreeNode {
   return { t: 'div', a: { style: 'height:100%' }, c: childrenOf(root, scrolled) }
 }
 
-/** The page's style sheets that the copy may ask for again. */
-function styleSheets(origin: string): string[] {
-  const sheets = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (link) => safeStyleSheet(link.href, origin))
-  return [...new Set(sheets.filter(Boolean))]
+// pseudo-classes and pseudo-elements: a rule for `.a:active` or `.a::after` is a rule for `.a`
+const PSEUDO = /::?[\w-]+(\([^)]*\))?/g
+const selecting = new Set<string>()
+
+/**
+ * Whether a sheet styles the screen under `root`: one of its rules selects an element there, or it has no
+ * rule of elements at all (fonts, keyframes). A popup's sheet does not, and the next start need not wait
+ * for it.
+ */
+function stylesScreen(sheet: CSSStyleSheet, root: Element): boolean {
+  let hasRules = false
+  const selects = (rules: CSSRuleList): boolean => {
+    for (const rule of Array.from(rules)) {
+      const selector = (rule as CSSStyleRule).selectorText
+      if (typeof selector === 'string') {
+        hasRules = true
+        try {
+          if (root.querySelector(selector.replace(PSEUDO, '') || '*')) return true
+        } catch {
+          // a selector this browser does not take selects nothing here
+        }
+      } else if ((rule as CSSGroupingRule).cssRules && selects((rule as CSSGroupingRule).cssRules)) return true
+    }
+    return false
+  }
+  try {
+    return selects(sheet.cssRules) || !hasRules
+  } catch {
+    return true
+  }
+}
+
+/** The page's style sheets that the copy needs, in their order. */
+function styleSheets(origin: string, root: Element): string[] {
+  const sheets: string[] = []
+  for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
+    const href = safeStyleSheet(link.href, origin)
+    if (!href || sheets.includes(href)) continue
+    // a sheet once found to style the screen keeps doing so
+    if (selecting.has(href) || (link.sheet && stylesScreen(link.sheet, root))) {
+      selecting.add(href)
+      sheets.push(href)
+    }
+  }
+  return sheets
 }
 
 const encoder = typeof TextEncoder === 'undefined' ? null : new TextEncoder()
@@ -86,6 +127,14 @@ export function serialized(snapshot: Snapshot): string | null {
   const raw = JSON.stringify(snapshot)
   const bytes = encoder ? encoder.encode(raw).length : raw.length * 3
   return bytes <= MAX_SNAPSHOT_BYTES ? raw : null
+}
+
+/** The live page of `screen` has its list in the document: the copy goes in the frame after it is drawn. */
+export function lastScreenReplaced(screen: ScreenName): void {
+  const shown = typeof document === 'undefined' ? null : document.getElementById(OVERLAY_ID)
+  if (!shown || shown.dataset.screen !== screen) return
+  // the live page is drawn under the copy in the next frame; the copy goes before the one after
+  requestAnimationFrame(() => requestAnimationFrame(() => shown.remove()))
 }
 
 export interface KeptScreen {
@@ -108,7 +157,7 @@ export function keepScreenNow(screen: ScreenName): void {
   if (!kept || !root || savedAt === null || !owner || !kept.shown()) return
   const origin = location.origin
   const tree = captureTree(root, { origin, viewportHeight: window.innerHeight })
-  const raw = serialized({ v: 1, owner, screen, savedAt, css: styleSheets(origin), tree })
+  const raw = serialized({ v: 1, owner, screen, savedAt, css: styleSheets(origin, root), tree })
   try {
     if (raw) localStorage.setItem(screenKey(screen), raw)
     // an older copy would show a list other than the last one

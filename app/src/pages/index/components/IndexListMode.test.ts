@@ -8,7 +8,7 @@ const page = vi.hoisted(() => ({ hide: [] as (() => void)[], show: [] as (() => 
 vi.mock('@/utils/http')
 vi.mock('@/utils/tool', async (original) => ({ ...(await original<object>()), vibrate: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
-vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn() }))
+vi.mock('@/shell/ui', () => ({ showToast: vi.fn(), showSuccessToast: vi.fn(), showFailToast: vi.fn(), CODE_NOT_LOADED: '网络错误，换个网络试试' }))
 vi.mock('@/shell/lifecycle', () => ({
   onPageHide: (fn: () => void) => page.hide.push(fn),
   onPageShow: (fn: () => void) => page.show.push(fn),
@@ -16,6 +16,9 @@ vi.mock('@/shell/lifecycle', () => ({
 }))
 
 import { callAgent } from '@/utils/http'
+import { keepReplyRest } from '@/utils/replyText'
+import { showToast } from '@/shell/ui'
+import type { WholeReply } from '@/shell/transport'
 import { vibrate } from '@/utils/tool'
 import { useGlobalInfoStore, useSlideChildStore } from '@/stores'
 import type { OrderRecord } from '@/domain/order'
@@ -31,6 +34,8 @@ const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   state: 1,
   ...over,
 })
+// list mode takes a long list with its first cards, the rest later
+const PARTIAL_GET = ['GET', undefined, false, true] as const
 const pending = () => [order(1), order(2, { tel: '13912348888' }), order(3)]
 const collected = () => [order(7), order(8)]
 
@@ -78,7 +83,7 @@ describe('list mode', () => {
     const wrapper = await mountList()
     expect(callAgent).toHaveBeenCalledWith(
       { agent: 'vantok/index/getShopNewOrder', type: 6, sort: 'asc', is_out_food: 0, shop_type: [1, 3], order_type: '' },
-      'GET',
+      ...PARTIAL_GET,
     )
     expect(cardIds(wrapper)).toEqual([1, 2, 3])
     expect(wrapper.findAll('.order-card [role="checkbox"]')).toHaveLength(3)
@@ -99,7 +104,7 @@ describe('list mode', () => {
   it('"已收单" is read-only, and a pull-down brings back the list to collect', async () => {
     const wrapper = await mountList()
     await chooseState(wrapper, 2)
-    expect(callAgent).toHaveBeenLastCalledWith({ agent: 'vantok/index/getShopNewOrder', type: 6, sort: 'asc', order_state: 1 }, 'GET')
+    expect(callAgent).toHaveBeenLastCalledWith({ agent: 'vantok/index/getShopNewOrder', type: 6, sort: 'asc', order_state: 1 }, ...PARTIAL_GET)
     expect(cardIds(wrapper)).toEqual([7, 8])
     expect(wrapper.findAll('.order-card [role="checkbox"]')).toHaveLength(0)
     expect(kindBoxes(wrapper).every((box) => box.disabled)).toBe(true)
@@ -120,7 +125,7 @@ describe('list mode', () => {
   it('"已出餐" asks for ready meals only', async () => {
     const wrapper = await mountList()
     await chooseState(wrapper, 1)
-    expect(callAgent).toHaveBeenLastCalledWith(expect.objectContaining({ is_out_food: 1, shop_type: [1, 2, 3] }), 'GET')
+    expect(callAgent).toHaveBeenLastCalledWith(expect.objectContaining({ is_out_food: 1, shop_type: [1, 2, 3] }), ...PARTIAL_GET)
   })
 
   it('unticking down to one kind disables it and remembers the set', async () => {
@@ -130,7 +135,7 @@ describe('list mode', () => {
     await wrapper.findAll('.list-head__kind input')[1].trigger('change')
     await flushPromises()
     expect(localStorage.getItem('shopTypeValue')).toBe('[3]')
-    expect(callAgent).toHaveBeenLastCalledWith(expect.objectContaining({ shop_type: [3] }), 'GET')
+    expect(callAgent).toHaveBeenLastCalledWith(expect.objectContaining({ shop_type: [3] }), ...PARTIAL_GET)
     expect(kindBoxes(wrapper)).toEqual([
       { checked: false, disabled: false },
       { checked: false, disabled: false },
@@ -213,6 +218,71 @@ describe('list mode', () => {
       await flushPromises()
       expect(box.element.checked).toBe(true)
       expect(localStorage.getItem('shopTypeValue')).toBeNull()
+    })
+  })
+
+  describe('a long list that comes with its first cards', () => {
+    // fewer than a window of cards, so that every one is drawn
+    const all = () => Array.from({ length: 4 }, (_, i) => order(i + 1, i === 3 ? { tel: '13955556666' } : {}))
+
+    // the first two orders at once; the whole list when `finish` is called, or a broken body
+    function serveInPart() {
+      let finish!: (whole: 'whole' | 'broken') => void
+      const rest = new Promise<WholeReply>((resolve, reject) => {
+        finish = (whole) =>
+          whole === 'whole'
+            ? resolve({ data: { code: 100, message: '', data: all() }, blob: new Blob([JSON.stringify({ code: 100, message: '', data: all() })]) })
+            : reject(new Error('network error'))
+      })
+      vi.mocked(callAgent).mockImplementationOnce(async () => {
+        const reply = { code: 100, message: '', data: all().slice(0, 2) }
+        keepReplyRest(reply, rest)
+        return reply as never
+      })
+      return { finish }
+    }
+
+    async function loadInPart() {
+      const wrapper = await mountList()
+      const { finish } = serveInPart()
+      const done = (wrapper.vm as unknown as { getShopNewOrder: () => Promise<void> }).getShopNewOrder()
+      await flushPromises()
+      return { wrapper, finish, done }
+    }
+
+    it('paints the first cards before the rest has come, then the whole list', async () => {
+      const { wrapper, finish, done } = await loadInPart()
+      expect(cardIds(wrapper)).toEqual([1, 2])
+      expect(wrapper.findComponent({ name: 'LoadingPicture' }).exists()).toBe(true)
+      finish('whole')
+      await done
+      await flushPromises()
+      expect(cardIds(wrapper)).toEqual([1, 2, 3, 4])
+      expect(wrapper.findComponent({ name: 'LoadingPicture' }).exists()).toBe(false)
+    })
+
+    it('a search typed before the rest has come finds orders of the rest once it is in', async () => {
+      const { wrapper, finish, done } = await loadInPart()
+      const tel = wrapper.find('.list-head__field--tel')
+      ;(tel.element as HTMLInputElement).value = '6666'
+      await tel.trigger('input')
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
+      await flushPromises()
+      expect(cardIds(wrapper)).toEqual([])
+      finish('whole')
+      await done
+      await flushPromises()
+      expect(cardIds(wrapper)).toEqual([4])
+    })
+
+    it('a list that breaks off is told and not left as if it were whole: the cards before come back', async () => {
+      const { wrapper, finish, done } = await loadInPart()
+      expect(cardIds(wrapper)).toEqual([1, 2])
+      finish('broken')
+      await done
+      await flushPromises()
+      expect(showToast).toHaveBeenCalledWith('网络错误，换个网络试试')
+      expect(cardIds(wrapper)).toEqual([1, 2, 3])
     })
   })
 })

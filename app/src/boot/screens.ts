@@ -1,0 +1,23 @@
+/** What the boot script, its painter and the app agree on about the copy of the last screen. */
+export type ScreenName = 'delivery' | 'collect'
+
+/** The page each screen is a copy of. */
+export const SCREEN_ROUTES: Record<ScreenName, string> = { delivery: 'pages/delivery/index', collect: 'pages/index/index' }
+export const SCREEN_KEY_PREFIX = 'morvenaScreen:'
+export const screenKey = (screen: ScreenName): string => SCREEN_KEY_PREFIX + screen
+export const OVERLAY_ID = 'morvena-last-screen'
+/** on the document element while the copy is on its way: the app's start waits for its first frame */
+export const PENDING_ATTRIBUTE = 'data-last-screen'
+export const PAINTED_EVENT = 'morvena-last-screen'
+/** style sheets that take longer than this (a cold cache on a slow link): no copy is shown, the app starts */
+export const STYLE_WAIT_MS = 500
+
+/** A style sheet of the build (`/assets/*.css` of this origin), absolute; '' otherwise. */
+export function safeStyleSheet(value: string, origin: string): string {
+  try {
+    const url = new URL(value, `${origin}/`)
+    return url.origin === origin && /\/assets\/[\w.-]+\.css$/.test(url.pathname) && !url.search ? url.href : ''
+  } catch {
+    return ''
+  }
+}
