@@ -4,7 +4,7 @@ import App from './App.vue'
 import { loadConfig } from './config'
 import { ENTRY_PAGE, loadPageTable, PAGES, TAB_BAR } from './pages'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
-import { afterLastScreen, followLastScreen } from './boot/takeOver'
+import { afterLastScreen } from './boot/takeOver'
 import { firstRoutePainted, installHistory, reLaunch, registerPages, reopenSavedStack } from './shell/navigation'
 import { registerTabBar } from './shell/tabbar'
 import { configureMessenger } from './shell/messengerSettings'
@@ -41,8 +41,6 @@ function start() {
   // start page, the first screen is the collect tab's first load
   if (reopened) void firstRoutePainted.then(firstScreenShown)
   app.mount('#app')
-  // the copy of the last screen painted before this code ran gives way to any other page
-  followLastScreen()
   // what launch sets up is not needed to draw the first screen: its code comes after that screen (a
   // screen whose code or data does not arrive holds it back only so long)
   void afterFirstScreen()

@@ -6,7 +6,7 @@
 import { ownerKey } from '@/utils/offline/ownerKey'
 import { plainSiteId } from '@/stores/siteId'
 import { buildTree, parseSnapshot } from './screenTree'
-import { OVERLAY_ID, PENDING_ATTRIBUTE, safeStyleSheet, screenKey, type ScreenName } from './screens'
+import { OVERLAY_ID, PENDING_ATTRIBUTE, safeStyleSheet, SCREEN_ROUTES, screenKey, type ScreenName } from './screens'
 import { parsed, settleLastScreen, storage } from './start'
 
 /** the live page takes over well before this; a copy left longer would mislead */
@@ -47,6 +47,22 @@ function whenLoaded(link: HTMLLinkElement, done: (loaded: boolean) => void): boo
   return false
 }
 
+const START_ROUTE = 'pages/index/start'
+
+/**
+ * Removes the copy as soon as the app shows a page that is neither its screen nor the start page leading to
+ * it (a sign-in, a web-app site). Followed from the app's start on, when the address is the app's own.
+ */
+function followPages(overlay: HTMLElement, screen: ScreenName): void {
+  const follow = () => {
+    if (!overlay.isConnected) return
+    const route = location.hash.replace(/^#\/*/, '').split('?')[0]
+    if (route && route !== SCREEN_ROUTES[screen] && route !== START_ROUTE) overlay.remove()
+    else requestAnimationFrame(follow)
+  }
+  follow()
+}
+
 /** Shows the kept copy of the screen the boot script found, once its style sheets are in. */
 export function paintLastScreen(doc: Document = document): void {
   const root = doc.documentElement
@@ -73,7 +89,11 @@ export function paintLastScreen(doc: Document = document): void {
     // the app starts once that frame is done, behind what else waited for it (a message posted in the frame)
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => setTimeout(() => settleLastScreen(doc), 0)
+      channel.port1.onmessage = () =>
+        setTimeout(() => {
+          settleLastScreen(doc)
+          followPages(overlay, screen)
+        }, 0)
       channel.port2.postMessage(null)
     })
   }

@@ -1,14 +1,8 @@
 /**
- * The copy of the last screen that the boot script painted before the app's code: removed once the live
- * page has painted its own list, or as soon as another page is the one shown.
+ * The app's side of the copy of the last screen that the boot script paints before the app's code: the start
+ * lets its first frame be drawn. The live page removes it once it has painted its list (screenSnapshot).
  */
-import { watch } from 'vue'
-import { OVERLAY_ID, PAINTED_EVENT, PENDING_ATTRIBUTE, SCREEN_ROUTES, STYLE_WAIT_MS, type ScreenName } from '@/boot/screens'
-import { topPage } from '@/shell/navigation'
-
-const START_ROUTE = 'pages/index/start'
-
-const overlay = (): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(OVERLAY_ID))
+import { PAINTED_EVENT, PENDING_ATTRIBUTE, STYLE_WAIT_MS } from '@/boot/screens'
 
 /**
  * Runs `start` once the copy the boot script is painting has had its first frame, or at once when there is
@@ -29,22 +23,4 @@ export function afterLastScreen(start: () => void): void {
   }
   const bound = setTimeout(go, STYLE_WAIT_MS)
   document.addEventListener(PAINTED_EVENT, go)
-}
-
-/** Removes the copy when the page on top is neither its screen nor the start page that leads to it. */
-export function followLastScreen(): void {
-  const shown = overlay()
-  if (!shown) return
-  const route = SCREEN_ROUTES[shown.dataset.screen as ScreenName]
-  const stop = watch(
-    () => topPage()?.route,
-    (top) => {
-      if (!shown.isConnected) return queueMicrotask(stop)
-      if (top && top !== route && top !== START_ROUTE) {
-        shown.remove()
-        queueMicrotask(stop)
-      }
-    },
-    { immediate: true },
-  )
 }

@@ -131,4 +131,57 @@ describe('shop mode list asked early', () => {
     await vi.runAllTimersAsync()
     expect(callAgent).toHaveBeenCalledTimes(2)
   })
+
+  // shop mode waits for its first list before it is built, but never long, and not for a list never asked
+  it.each([
+    { name: 'answered in time', answerMs: 50, settledMs: 50 },
+    { name: 'slower than the wait', answerMs: 5000, settledMs: 300 },
+    { name: 'failed', answerMs: -1, settledMs: 0 },
+  ])('the wait for the early list ends when it is $name', async ({ answerMs, settledMs }) => {
+    vi.mocked(callAgent).mockImplementation(
+      () => new Promise((done, fail) => (answerMs < 0 ? fail(new Error('offline')) : setTimeout(() => done(reply('shops') as never), answerMs))),
+    )
+    vi.resetModules()
+    answerPaths(index, info(1))
+    const { askCollectTabEarly, earlyShopListSettled } = await import('./collectStart')
+    askCollectTabEarly()
+    const began = Date.now()
+    let settledAt = -1
+    void earlyShopListSettled(300).then(() => (settledAt = Date.now() - began))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(settledAt).toBe(settledMs)
+  })
+
+  it('the start page and the tab waiting one after the other wait no longer in all', async () => {
+    vi.mocked(callAgent).mockImplementation(() => new Promise((done) => setTimeout(() => done(reply('shops') as never), 5000)))
+    vi.resetModules()
+    answerPaths(index, info(1))
+    const { askCollectTabEarly, earlyShopListSettled } = await import('./collectStart')
+    askCollectTabEarly()
+    const began = Date.now()
+    await vi.advanceTimersByTimeAsync(100)
+    const settled: number[] = []
+    void earlyShopListSettled(300)
+      .then(() => settled.push(Date.now() - began))
+      .then(() => earlyShopListSettled(300))
+      .then(() => settled.push(Date.now() - began))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(settled).toEqual([400, 400])
+  })
+
+  it('the wait for the early list ends at once when none is on its way or the mode took it', async () => {
+    vi.resetModules()
+    const never = await import('./collectStart')
+    let settled = false
+    void never.earlyShopListSettled(300).then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(true)
+
+    const taken = await start(info(1))
+    taken.earlyShopList(fields)
+    settled = false
+    void taken.earlyShopListSettled(300).then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(true)
+  })
 })

@@ -148,6 +148,9 @@ describe('collect tab start', () => {
     const wrapper = await open()
     expect(wrapper.find('.loading-picture').exists()).toBe(false)
     expect(modes.shop.getIssueShopAndTransferKep).not.toHaveBeenCalled()
+    // shop mode, not built without a mode, is built for the scan: the button is never dead
+    await wrapper.findAll('.collect-tab__action').find((b) => b.text() === '扫码收单')!.trigger('click')
+    await eventually(() => expect(modes.shop.scanSingle).toHaveBeenCalledTimes(1))
   })
 })
 

@@ -11,8 +11,11 @@ import { useRequest } from '@/utils/useRequest'
 
 const TABS = '/pages/index/index'
 
-/** `onTabs` runs when the switch opens the tabs, just before they open; `elsewhere` when it does not. */
-export async function askWebAppSwitch(onTabs?: () => void, elsewhere?: () => void): Promise<void> {
+/**
+ * `onTabs` runs when the switch opens the tabs, and they open once what it returns has settled;
+ * `elsewhere` runs when it does not.
+ */
+export async function askWebAppSwitch(onTabs?: () => void | Promise<void>, elsewhere?: () => void): Promise<void> {
   const reply = await useRequest().sendRaw('vantok/index/getVantokAppWebAppSwitch', 'GET', {})
   if (!reply) return elsewhere?.()
   if (reply.code !== CORRECT) {
@@ -22,7 +25,7 @@ export async function askWebAppSwitch(onTabs?: () => void, elsewhere?: () => voi
     return
   }
   if (Number(reply.data) === 1) {
-    onTabs?.()
+    await onTabs?.()
     switchTab(TABS)
   } else {
     elsewhere?.()

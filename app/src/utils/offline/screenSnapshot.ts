@@ -6,6 +6,7 @@
 import { removeStorage } from '@/shell/storage'
 import { isInertTag, keptAttribute, keptTag, MARK, MAX_SNAPSHOT_BYTES, type Snapshot, type TreeNode } from '@/boot/screenTree'
 import { OVERLAY_ID, safeStyleSheet, SCREEN_KEY_PREFIX, screenKey, type ScreenName } from '@/boot/screens'
+import { watch } from 'vue'
 import { currentOwner } from './owner'
 
 // state of the moment, not of the list: left out of the copy
@@ -194,6 +195,8 @@ export function keepScreen(kept: KeptScreen): { painted: () => void } {
     listening = true
     document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && keepShownScreens())
     window.addEventListener('pagehide', keepShownScreens)
+    // another rider, or another site: the copies were of what the last one saw
+    watch(currentOwner, (owner, before) => before && owner !== before && clearScreens())
   }
   return {
     painted() {

@@ -129,14 +129,19 @@ describe('shop mode', () => {
       },
     })
     const wrapper = mount(IndexShopMode, { attachTo: document.body, global: { stubs: { VanPullRefresh: PullStub } } })
+    const mode = wrapper.vm as unknown as ShopMode
+    // the tabs, and their pull heads, come with the first groups
+    expect(wrapper.findAllComponents(PullStub)).toHaveLength(0)
+    await mode.getIssueShopAndTransferKep([1, 3, 7])
+    await flushPromises()
     vi.mocked(callAgent).mockReturnValueOnce(new Promise(() => {}) as never)
-    void (wrapper.vm as unknown as ShopMode).getIssueShopAndTransferKep([1, 3, 7])
+    void mode.getIssueShopAndTransferKep([1, 3, 7])
     await flushPromises()
     wrapper.findAllComponents(PullStub)[0].vm.$emit('refresh')
     await flushPromises()
     // the head spins from the pull until the mark drops: it has to see it drop
     expect(marks).toEqual([true, false])
-    expect(callAgent).toHaveBeenCalledTimes(1)
+    expect(callAgent).toHaveBeenCalledTimes(2)
   })
 
   it('folding a group hides its places and is stored', async () => {
