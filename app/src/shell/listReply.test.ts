@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_ITEMS, readListReply, type ListRead } from './listReply'
+import { FIRST_ITEMS, readList, type ListRead } from './listReply'
 
 const encoder = new TextEncoder()
 const now = () => Promise.resolve()
@@ -39,7 +39,7 @@ describe('a long list reply read as it arrives', () => {
   it('a short list, cut at every byte (characters of two, three and four bytes), is read whole', async () => {
     const text = JSON.stringify(envelope(3))
     for (let size = 1; size <= 9; size++) {
-      const read = await readListReply(bytesIn(text, size), now, now)
+      const read = await readList(bytesIn(text, size), now, now)
       expect(read.kind).toBe('whole')
       expect(await whole(read)).toEqual(JSON.parse(text))
       if (read.kind === 'whole') expect(await read.blob.text()).toBe(text)
@@ -48,7 +48,7 @@ describe('a long list reply read as it arrives', () => {
 
   it.each([1000, 64 * 1024 + 1, 1 << 22])('a long list in pieces of %i bytes gives every item', async (size) => {
     const text = JSON.stringify(envelope(FIRST_ITEMS * 4))
-    expect(await whole(await readListReply(bytesIn(text, size), now, now))).toEqual(JSON.parse(text))
+    expect(await whole(await readList(bytesIn(text, size), now, now))).toEqual(JSON.parse(text))
   })
 
   it('hands on the first items before the rest has come, then the whole list and body', async () => {
@@ -56,7 +56,7 @@ describe('a long list reply read as it arrives', () => {
     const cut = text.indexOf(`{"vantok_info_id":${FIRST_ITEMS + 10},`)
     const wire = body()
     wire.send(text.slice(0, cut))
-    const read = await readListReply(wire.stream, now, now)
+    const read = await readList(wire.stream, now, now)
     expect(read.kind).toBe('early')
     if (read.kind !== 'early') return
     const first = (read.envelope.data as unknown[]).length
@@ -74,7 +74,7 @@ describe('a long list reply read as it arrives', () => {
     ['no code before the list', (text: string) => text.replace('"code":100,', '')],
   ])('%s: waits for the whole reply', async (_, shape) => {
     const text = shape(JSON.stringify(envelope(FIRST_ITEMS * 2)))
-    const read = await readListReply(bytesIn(text, 4096), now, now)
+    const read = await readList(bytesIn(text, 4096), now, now)
     expect(read.kind).toBe('whole')
     expect(await whole(read)).toEqual(JSON.parse(text))
   })
@@ -83,7 +83,7 @@ describe('a long list reply read as it arrives', () => {
     const text = JSON.stringify(envelope(FIRST_ITEMS * 2))
     const wire = body()
     wire.send(text.slice(0, text.length / 2 + 1))
-    const read = await readListReply(wire.stream, now, now)
+    const read = await readList(wire.stream, now, now)
     expect(read.kind).toBe('early')
     wire.fail()
     if (read.kind === 'early') await expect(read.rest).rejects.toThrow('network error')
@@ -93,7 +93,7 @@ describe('a long list reply read as it arrives', () => {
     const wire = body()
     wire.send('{"code":100,"data":[1,')
     wire.fail()
-    await expect(readListReply(wire.stream, now, now)).rejects.toThrow('network error')
+    await expect(readList(wire.stream, now, now)).rejects.toThrow('network error')
   })
 
   it.each([
@@ -102,7 +102,7 @@ describe('a long list reply read as it arrives', () => {
     ['is no JSON', '<html>502 Bad Gateway</html>'],
     ['has a broken item', '{"code":100,"data":[1,{"a":}]}'],
   ])('a body that %s is not JSON, as a whole read would find', async (_, text) => {
-    const read = await readListReply(bytesIn(text, 7), now, now)
+    const read = await readList(bytesIn(text, 7), now, now)
     if (read.kind === 'early') await expect(read.rest).rejects.toThrow(SyntaxError)
     else expect(read.kind).toBe('notJson')
   })

@@ -4,6 +4,7 @@
  * for a third of a second at phone speed before its first card could be drawn.
  */
 import { ListScanner } from './listScanner'
+import { LARGE_WIRE_BYTES, readWhole, type ListReader } from './transport'
 
 /** items parsed before the reply is handed on: more than a screen of cards */
 export const FIRST_ITEMS = 300
@@ -24,6 +25,8 @@ export type ListRead =
   | { kind: 'notJson'; text: string }
 
 type Yield = () => Promise<void>
+
+
 
 function nextTask(): Promise<void> {
   if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' })
@@ -111,7 +114,7 @@ function envelopeHead(head: string): Record<string, unknown> | null {
  * reply. A broken body rejects (at once, or through `rest` once handed on); a body that is no JSON is
  * `notJson`, as a whole read would have it.
  */
-export async function readListReply(body: ReadableStream<Uint8Array>, pause: Yield = nextTask, firstPaint: Yield = afterPaint): Promise<ListRead> {
+export async function readList(body: ReadableStream<Uint8Array>, pause: Yield = nextTask, firstPaint: Yield = afterPaint): Promise<ListRead> {
   const reading = new Reading(body.getReader())
   try {
     while (!(reading.head && reading.items.length >= FIRST_ITEMS) && (await reading.step()));
@@ -143,4 +146,49 @@ export async function readListReply(body: ReadableStream<Uint8Array>, pause: Yie
     return { envelope: whole, blob: reading.blob() }
   })()
   return { kind: 'early', envelope, rest }
+}
+
+export interface WholeReply {
+  data: Record<string, unknown>
+  blob: Blob
+}
+
+const rests = new WeakMap<object, Promise<WholeReply>>()
+
+/** Marks `reply` as holding only the first items of its list, the whole one to come as `rest`. */
+export function keepReplyRest(reply: object, rest: Promise<WholeReply>): void {
+  rests.set(reply, rest)
+}
+
+/**
+ * The whole reply of one handed on with only the first items of its list, or undefined when the reply is
+ * whole. Rejects with the transport's failure when the body breaks off.
+ */
+export function replyRestOf(reply: object): Promise<WholeReply> | undefined {
+  return rests.get(reply)
+}
+
+/** The transport's reply of `readList`; of a list handed on with its first items, `replyRestOf` gives the rest. */
+export const readListReply: ListReader = async (reply, fail, finished) => {
+  let handedOn = false
+  try {
+    // a list sent in pieces has no length; one that has is long when large on the wire
+    const length = reply.headers?.get('content-length')
+    if (!reply.body || (length !== null && Number(length ?? 0) < LARGE_WIRE_BYTES)) return await readWhole(reply)
+    const read = await readList(reply.body!)
+    if (read.kind === 'notJson') return { status: reply.status, data: undefined, notJson: true, text: read.text }
+    if (read.kind === 'whole') return { status: reply.status, data: read.envelope, notJson: false, text: '', blob: read.blob }
+    handedOn = true
+    const rest = read.rest.then(
+      (whole) => ({ data: whole.envelope, blob: whole.blob }),
+      (error: unknown) => {
+        throw fail(error)
+      },
+    )
+    void rest.catch(() => {}).finally(finished)
+    keepReplyRest(read.envelope, rest)
+    return { status: reply.status, data: read.envelope, notJson: false, text: '' }
+  } finally {
+    if (!handedOn) finished()
+  }
 }

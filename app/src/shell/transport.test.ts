@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FIRST_ITEMS } from './listReply'
+import { FIRST_ITEMS, readListReply, replyRestOf } from './listReply'
 import { LARGE_BODY_CHARS, LARGE_WIRE_BYTES, request, setFetcher, TransportFailure } from './transport'
 
-const get = (partial?: boolean) => request({ method: 'GET', url: '/x', headers: {}, timeout: 1000, partial })
+const get = (partial?: boolean) => request({ method: 'GET', url: '/x', headers: {}, timeout: 1000, partial: partial ? readListReply : undefined })
 
 describe('reading a reply', () => {
   afterEach(() => setFetcher((...args) => fetch(...args)))
@@ -58,7 +58,7 @@ describe('reading a reply', () => {
       expect((reply.data as typeof list).data.length).toBeGreaterThanOrEqual(FIRST_ITEMS)
       expect((reply.data as typeof list).data.length).toBeLessThan(list.data.length)
       wire.more()
-      const whole = await reply.rest!
+      const whole = await replyRestOf(reply.data as object)!
       expect(whole.data).toEqual(list)
       expect(await whole.blob.text()).toBe(text)
     })
@@ -67,7 +67,7 @@ describe('reading a reply', () => {
       const wire = inPieces()
       const reply = await get(true)
       wire.more(true)
-      await expect(reply.rest!).rejects.toBeInstanceOf(TransportFailure)
+      await expect(replyRestOf(reply.data as object)!).rejects.toBeInstanceOf(TransportFailure)
     })
 
     it('asked whole, is read whole, as before', async () => {
@@ -75,7 +75,7 @@ describe('reading a reply', () => {
       const reply = get()
       wire.more()
       expect(await reply).toMatchObject({ data: list, notJson: false, text })
-      expect((await reply).rest).toBeUndefined()
+      expect(replyRestOf((await reply).data as object)).toBeUndefined()
     })
   })
 })

@@ -1,5 +1,4 @@
 /** HTTP for the client: per-request time-out, interceptors for requests and uploads, JSON reading. */
-import { readListReply } from './listReply'
 
 export type Method = 'GET' | 'POST'
 
@@ -11,10 +10,11 @@ export interface TransportRequest {
   body?: string
   timeout: number
   /**
-   * a long list may be handed on with its first items, before the rest has arrived (`rest`); never on
+   * a long list may be handed on with its first items, before the rest has arrived (`rest`), read by
+   * this reader (`readListReply`, given by the caller: its code stays out of the first load); never on
    * the wire
    */
-  partial?: boolean
+  partial?: ListReader
 }
 
 export interface UploadRequest {
@@ -36,17 +36,13 @@ export interface TransportReply {
   text: string
   /** a large body as it arrived (LARGE_BODY_CHARS and more): stored as it is, it is not copied */
   blob?: Blob
-  /**
-   * when `data` holds only the first items of a long list: the whole envelope and body once read, or
-   * a TransportFailure when the body breaks off
-   */
-  rest?: Promise<WholeReply>
 }
 
-export interface WholeReply {
-  data: Record<string, unknown>
-  blob: Blob
-}
+/**
+ * How a reply asked for in part is read (a long list may be: `readListReply`): `fail` makes the
+ * transport's failure of an error, `finished` is called once the body is read or has failed.
+ */
+export type ListReader = (reply: Response, fail: (error: unknown) => Error, finished: () => void) => Promise<TransportReply>
 
 export const LARGE_BODY_CHARS = 256 * 1024
 /** compressed, a list of some thousands of orders */
@@ -91,7 +87,27 @@ export function nextRequestSent(): Promise<void> {
   return new Promise((resolve) => sentWaiters.push(resolve))
 }
 
-async function send(url: string, init: RequestInit, timeout: number, partial = false): Promise<TransportReply> {
+/**
+ * A reply read to its end. A large one is also kept as a Blob: storing a Blob copies nothing, storing its
+ * text held the page for as long as parsing it. Decided by the size on the wire, before the body is read:
+ * the body of a reply read as a Blob is not shown in the browser's developer tools.
+ */
+export async function readWhole(reply: Response): Promise<TransportReply> {
+  const blob = Number(reply.headers?.get('content-length') ?? 0) >= LARGE_WIRE_BYTES && typeof reply.blob === 'function' ? await reply.blob() : null
+  const text = blob ? await blob.text() : await reply.text()
+  let data: unknown
+  let notJson = false
+  if (text.trim() !== '') {
+    try {
+      data = JSON.parse(text)
+    } catch {
+      notJson = true
+    }
+  }
+  return { status: reply.status, data, notJson, text, ...(blob && text.length >= LARGE_BODY_CHARS ? { blob } : {}) }
+}
+
+async function send(url: string, init: RequestInit, timeout: number, partial?: ListReader): Promise<TransportReply> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -99,49 +115,19 @@ async function send(url: string, init: RequestInit, timeout: number, partial = f
     controller.abort()
   }, timeout)
   const failure = (error: unknown) => new TransportFailure(timedOut ? 'timeout' : error instanceof Error ? error.message : 'network', timedOut)
-  let settled = true
   try {
     const leaving = fetcher(url, { ...init, signal: controller.signal })
     const waiters = sentWaiters
     sentWaiters = []
     waiters.forEach((resolve) => resolve())
     const reply = await leaving
-    // a large reply is also kept as a Blob: storing a Blob copies nothing, storing its text held the
-    // page for as long as parsing it. Decided by the size on the wire, before the body is read: the
-    // body of a reply read as a Blob is not shown in the browser's developer tools. A list sent in
-    // pieces has no length: asked for in part, it is read as a long one.
-    const length = reply.headers?.get('content-length')
-    const large = length === null ? partial : Number(length ?? 0) >= LARGE_WIRE_BYTES
-    if (large && partial && reply.body) {
-      const read = await readListReply(reply.body)
-      if (read.kind === 'notJson') return { status: reply.status, data: undefined, notJson: true, text: read.text }
-      if (read.kind === 'whole') return { status: reply.status, data: read.envelope, notJson: false, text: '', blob: read.blob }
-      settled = false
-      const rest = read.rest.then(
-        (whole) => ({ data: whole.envelope, blob: whole.blob }),
-        (error: unknown) => {
-          throw failure(error)
-        },
-      )
-      void rest.catch(() => {}).finally(() => clearTimeout(timer))
-      return { status: reply.status, data: read.envelope, notJson: false, text: '', rest }
-    }
-    const blob = large && typeof reply.blob === 'function' ? await reply.blob() : null
-    const text = blob ? await blob.text() : await reply.text()
-    let data: unknown
-    let notJson = false
-    if (text.trim() !== '') {
-      try {
-        data = JSON.parse(text)
-      } catch {
-        notJson = true
-      }
-    }
-    return { status: reply.status, data, notJson, text, ...(blob && text.length >= LARGE_BODY_CHARS ? { blob } : {}) }
+    // a reader of a reply in part stops the clock itself, once its body is all read
+    return await (partial ? partial(reply, failure, () => clearTimeout(timer)) : readWhole(reply))
   } catch (error) {
+    clearTimeout(timer)
     throw failure(error)
   } finally {
-    if (settled) clearTimeout(timer)
+    if (!partial) clearTimeout(timer)
   }
 }
 

@@ -4,7 +4,7 @@ import { useSiteStore } from '@/stores/siteStore'
 import { forgetSignIn } from '@/stores/signIn'
 import { useUserStore } from '@/stores/userStore'
 import { getCurrentPages, reLaunch, redirectTo } from '@/shell/navigation'
-import { addInterceptor, request, TransportFailure, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
+import { addInterceptor, request, TransportFailure, type ListReader, type Method, type TransportRequest, type UploadRequest } from '@/shell/transport'
 import { isOnline } from '@/shell/network'
 import { showToast } from '@/shell/ui'
 import type {
@@ -21,7 +21,7 @@ import type {
 import { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 import { encodeForm, encodeQuery } from './form'
 import { createLogger } from './log'
-import { keepReplyBody, keepReplyRest } from './replyText'
+import { keepReplyBody } from './replyText'
 
 export { MSG_OFFLINE, RequestFailure, SilentRedirect } from './errors'
 
@@ -46,8 +46,8 @@ interface WireOptions {
   header?: Record<string, string>
   /** a failure to reach the service is the caller's to tell (a replay of the offline queue) */
   quiet?: boolean
-  /** a long list may come with its first items, the rest later (see `replyRestOf`) */
-  partial?: boolean
+  /** a long list may come with its first items, the rest later (see `replyRestOf`), read by this reader */
+  partial?: ListReader
 }
 
 const log = createLogger('utils/http')
@@ -150,7 +150,6 @@ async function send<T>(options: WireOptions): Promise<Envelope<T>> {
         throw new RequestFailure('请求错误', reply.status)
       }
       keepReplyBody(body, reply.blob, reply.text)
-      if (reply.rest) keepReplyRest(body, reply.rest)
       const current = top()
       if (body.code === 107 && !authRedirectFlag && current !== undefined && current !== LOGIN_ROUTE) {
         forgetSignIn()
@@ -196,7 +195,7 @@ export function callAgent<A extends AgentAction>(
   method: AgentMethod<A>,
   header?: Record<string, string>,
   quiet = false,
-  partial = false,
+  partial?: ListReader,
 ): Promise<Envelope<AgentData<A>>> {
   const fields = params as Record<string, unknown>
   if (method === 'GET') {

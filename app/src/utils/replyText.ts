@@ -1,5 +1,5 @@
 /** The body a large reply arrived as, kept beside the parsed reply while that is in use. */
-import { LARGE_BODY_CHARS, type WholeReply } from '@/shell/transport'
+import { LARGE_BODY_CHARS } from '@/shell/transport'
 
 const bodies = new WeakMap<object, Blob | string>()
 
@@ -12,19 +12,4 @@ export function keepReplyBody(reply: object, blob: Blob | undefined, text: strin
 /** undefined for a small reply, or one that did not come through the request wrapper */
 export function replyBodyOf(reply: object): Blob | string | undefined {
   return bodies.get(reply)
-}
-
-const rests = new WeakMap<object, Promise<WholeReply>>()
-
-/** A reply that holds only the first items of its list: the whole one, once read. */
-export function keepReplyRest(reply: object, rest: Promise<WholeReply>): void {
-  rests.set(reply, rest)
-}
-
-/**
- * The whole reply of one handed on with only the first items of its list (a request asked `partial`), or
- * undefined when the reply is whole. Rejects with a TransportFailure when the body breaks off.
- */
-export function replyRestOf(reply: object): Promise<WholeReply> | undefined {
-  return rests.get(reply)
 }

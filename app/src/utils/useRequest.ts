@@ -25,6 +25,7 @@ import { showFailToast, showToast } from '@/shell/ui'
 import { useBusy } from './busy'
 import { RequestFailure, SilentRedirect } from './errors'
 import { CORRECT, callAgent, httpRequest } from './http'
+import type { ListReader } from '@/shell/transport'
 
 export type RefusalAction = 'toast' | 'fail' | 'silent'
 
@@ -44,11 +45,11 @@ export type DataOf<T extends Target> = T extends DirectPath ? DirectData<T> : T 
 /** The calls of a run in progress: they do not wait for the flag the run holds. */
 export interface RequestStep {
   send<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: SendOptions): Promise<Envelope<DataOf<T>> | undefined>
-  /** `partial`: a long list may come with its first items only; see `replyRestOf` */
-  sendRaw<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: { partial?: boolean }): Promise<Envelope<DataOf<T>> | undefined>
+  /** `partial`: a long list may come with its first items only, read by this reader; see `replyRestOf` */
+  sendRaw<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, options?: { partial?: ListReader }): Promise<Envelope<DataOf<T>> | undefined>
 }
 
-function transport<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, partial = false): Promise<Envelope<DataOf<T>>> {
+function transport<T extends Target>(target: T, method: MethodOf<T>, fields: FieldsOf<T>, partial?: ListReader): Promise<Envelope<DataOf<T>>> {
   if (target.startsWith('/')) {
     const path = target as DirectPath
     // a path without fields is logged as such, not as an empty object
@@ -57,7 +58,7 @@ function transport<T extends Target>(target: T, method: MethodOf<T>, fields: Fie
   }
   const action = target as AgentAction
   const params = { agent: action, ...fields } as { agent: typeof action } & AgentFields<typeof action>
-  const reply = partial ? callAgent(params, method as AgentMethod<typeof action>, undefined, false, true) : callAgent(params, method as AgentMethod<typeof action>)
+  const reply = partial ? callAgent(params, method as AgentMethod<typeof action>, undefined, false, partial) : callAgent(params, method as AgentMethod<typeof action>)
   return reply as Promise<Envelope<DataOf<T>>>
 }
 

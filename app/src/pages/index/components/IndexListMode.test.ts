@@ -16,9 +16,8 @@ vi.mock('@/shell/lifecycle', () => ({
 }))
 
 import { callAgent } from '@/utils/http'
-import { keepReplyRest } from '@/utils/replyText'
 import { showToast } from '@/shell/ui'
-import type { WholeReply } from '@/shell/transport'
+import { keepReplyRest, readListReply, type WholeReply } from '@/shell/listReply'
 import { vibrate } from '@/utils/tool'
 import { useGlobalInfoStore, useSlideChildStore } from '@/stores'
 import type { OrderRecord } from '@/domain/order'
@@ -35,7 +34,7 @@ const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   ...over,
 })
 // list mode takes a long list with its first cards, the rest later
-const PARTIAL_GET = ['GET', undefined, false, true] as const
+const PARTIAL_GET = ['GET', undefined, false, readListReply] as const
 const pending = () => [order(1), order(2, { tel: '13912348888' }), order(3)]
 const collected = () => [order(7), order(8)]
 
