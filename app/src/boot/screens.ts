@@ -6,11 +6,7 @@ export const SCREEN_ROUTES: Record<ScreenName, string> = { delivery: 'pages/deli
 export const SCREEN_KEY_PREFIX = 'morvenaScreen:'
 export const screenKey = (screen: ScreenName): string => SCREEN_KEY_PREFIX + screen
 export const OVERLAY_ID = 'morvena-last-screen'
-/** on the document element while the copy is on its way: the app's start waits for its first frame */
-export const PENDING_ATTRIBUTE = 'data-last-screen'
-export const PAINTED_EVENT = 'morvena-last-screen'
-/** style sheets that take longer than this (a cold cache on a slow link): no copy is shown, the app starts */
-export const STYLE_WAIT_MS = 500
+export { PAINTED_EVENT, PENDING_ATTRIBUTE, STYLE_WAIT_MS } from './signal'
 
 /** A style sheet of the build (`/assets/*.css` of this origin), absolute; '' otherwise. */
 export function safeStyleSheet(value: string, origin: string): string {

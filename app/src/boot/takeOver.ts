@@ -2,7 +2,7 @@
  * The app's side of the copy of the last screen that the boot script paints before the app's code: the start
  * lets its first frame be drawn. The live page removes it once it has painted its list (screenSnapshot).
  */
-import { PAINTED_EVENT, PENDING_ATTRIBUTE, STYLE_WAIT_MS } from '@/boot/screens'
+import { PAINTED_EVENT, PENDING_ATTRIBUTE, STYLE_WAIT_MS } from './signal'
 
 /**
  * Runs `start` once the copy the boot script is painting has had its first frame, or at once when there is
