@@ -97,7 +97,7 @@ async function bootFiles(): Promise<{ boot: BootFile; painter: BootFile }> {
 }
 
 /**
- * A same-origin boot script loaded after the entry's style sheet and before the body (the policy allows no
+ * A same-origin boot script loaded in the head, before the body (the policy allows no
  * inline script): when the start opens a screen of which a copy is kept, it has the copy painted before the
  * app's code runs. It and its painter are precached by the worker as every script of the build is.
  */
@@ -115,7 +115,10 @@ function bootScript(): Plugin {
       order: 'post',
       async handler(html) {
         const { boot, painter } = await built()
-        return html.replace('</head>', `  <script src="./${boot.fileName}" data-painter="./${painter.fileName}"></script>\n  </head>`)
+        // before the entry's style sheet, which a classic script after it would wait for; after the entry
+        // module, whose fetch starts first
+        const tag = `<script src="./${boot.fileName}" data-painter="./${painter.fileName}"></script>`
+        return /<link rel="stylesheet"/.test(html) ? html.replace(/<link rel="stylesheet"/, `${tag}\n    <link rel="stylesheet"`) : html.replace('</head>', `  ${tag}\n  </head>`)
       },
     },
     configureServer(server) {

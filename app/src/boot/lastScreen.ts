@@ -1,6 +1,6 @@
 /**
  * Paints the kept copy of the screen the start opens, before the app's code runs: an inert overlay that the
- * live page replaces once it has painted its own list (see takeOver). Loaded by the boot script (start.ts)
+ * live page replaces once it has painted its own list (screenSnapshot). Loaded by the boot script (start.ts)
  * only when a copy is kept for that screen.
  */
 import { ownerKey } from '@/utils/offline/ownerKey'
