@@ -26,8 +26,6 @@ export type ListRead =
 
 type Yield = () => Promise<void>
 
-
-
 function nextTask(): Promise<void> {
   if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' })
   return new Promise((resolve) => setTimeout(resolve, 0))
