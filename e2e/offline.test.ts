@@ -182,10 +182,14 @@ async function carriedOrders(url: string, profile: string): Promise<Carried[]> {
 const card = (page: Page, id: number) => page.locator(`.delivery-card[data-id="${id}"]`)
 
 async function slideToComplete(page: Page, id: number) {
-  // the list re-measures its cards as one changes: a drag that started on a moving knob is tried again
+  // the list re-measures its cards as one changes: a drag that started on a moving knob is tried again.
+  // A prompt that came late is not dragged over again: the drag's press on its overlay would dismiss it
+  const prompt = page.locator('[data-pop="confirm"], [data-pop="code"]').filter({ visible: true })
+  // the last order's prompt may still be fading out
+  await expect(prompt).toHaveCount(0)
   await expect(async () => {
-    await slideToEnd(page, await revealDeliveryCard(page, id))
-    await expect(page.locator('[data-pop="confirm"], [data-pop="code"]').filter({ visible: true })).toHaveCount(1, { timeout: 2000 })
+    if ((await prompt.count()) === 0) await slideToEnd(page, await revealDeliveryCard(page, id))
+    await expect(prompt).toHaveCount(1, { timeout: 2000 })
   }).toPass({ timeout: 30_000 })
 }
 
