@@ -70,7 +70,14 @@ const codeInput = () => document.querySelector<HTMLInputElement>('[data-pop="cod
 const popButton = (pop: 'code' | 'confirm') =>
   [...document.querySelectorAll<HTMLButtonElement>(`[data-pop="${pop}"] button`)].find((b) => b.textContent?.includes('确定完成'))!
 
+// the prompts' code comes with the first prompt: a step waits for the prompt to be there
+async function press(pop: 'code' | 'confirm') {
+  await vi.waitFor(() => expect(popButton(pop)).toBeDefined())
+  popButton(pop).click()
+}
+
 async function typeCode(text: string) {
+  await vi.waitFor(() => expect(codeInput()).not.toBeNull())
   const input = codeInput()!
   input.value = text
   input.dispatchEvent(new Event('input'))
@@ -96,13 +103,13 @@ describe('completion on the delivery tab', () => {
     await flushPromises()
     expect(useSlideChildStore().slideChildConfig).toBe('true')
     await typeCode('4822')
-    popButton('code').click()
+    await press('code')
     await flushPromises()
     expect(showFailToast).toHaveBeenCalledWith('收餐码不正确')
     expect(sent()).toEqual([])
 
     await typeCode('4821')
-    popButton('code').click()
+    await press('code')
     await flushPromises()
     expect(sent()).toEqual([
       {
@@ -125,7 +132,7 @@ describe('completion on the delivery tab', () => {
     slid(wrapper, carried[0]).onSlideResult()
     await flushPromises()
     await typeCode('4821')
-    popButton('code').click()
+    await press('code')
     await flushPromises()
     // the service refused: the popup stays with what was typed
     expect(showToast).toHaveBeenCalledWith('收餐码不正确')
@@ -138,7 +145,7 @@ describe('completion on the delivery tab', () => {
     serve({ vantok_config: '2' })
     slid(wrapper, carried[2]).onSlideResult()
     await flushPromises()
-    popButton('confirm').click()
+    await press('confirm')
     await flushPromises()
     expect(sent().at(-1)).not.toHaveProperty('verification_code')
   })
@@ -150,7 +157,7 @@ describe('completion on the delivery tab', () => {
     slid(wrapper, carried[0]).onSlideResult()
     await flushPromises()
     await typeCode('4822')
-    popButton('code').click()
+    await press('code')
     await flushPromises()
     expect(showFailToast).not.toHaveBeenCalledWith('收餐码不正确')
     expect(sent()).toEqual([expect.objectContaining({ agent: 'vantok/index/completeOrder', verification_code: '4822' })])
@@ -160,11 +167,24 @@ describe('completion on the delivery tab', () => {
 
     serve({ vantok_config: '2' })
     await typeCode('4821')
-    popButton('code').click()
+    await press('code')
     await flushPromises()
     expect(sent().at(-1)).toMatchObject({ verification_code: '4821' })
     expect(showToast).toHaveBeenCalledWith('配送完成！')
     expect(cardOf(wrapper, 1).exists()).toBe(false)
+  })
+
+  it('the prompt and the photo popup are mounted only at their first opening, and then open', async () => {
+    serve({ vantok_config: '2', vantoking_shoot: '1', over_order: '1' })
+    const wrapper = await mountPage()
+    expect(wrapper.findComponent({ name: 'CompletePops' }).exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'takePhotosRetentionPop' }).exists()).toBe(false)
+
+    slid(wrapper, carried[2]).onSlideResult()
+    await press('confirm')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="photo-pop"]')).not.toBeNull())
+    // the photo popup sends the completion once its photos are taken, not before
+    expect(sent()).toEqual([])
   })
 
   it('the bar completes the ticked orders one by one while codes are checked', async () => {
@@ -177,7 +197,7 @@ describe('completion on the delivery tab', () => {
     await cardOf(wrapper, 1).find('.dc-check').trigger('click')
     await bar(wrapper, '完成').trigger('click')
     await flushPromises()
-    popButton('confirm').click()
+    await press('confirm')
     await flushPromises()
     expect(sent()).toEqual([
       {
@@ -206,7 +226,7 @@ describe('the delivery list', () => {
     expect(counts()).toBe('总单量：3单专送中：2单已超时：1单')
     slid(wrapper, carried[0]).onSlideResult()
     await flushPromises()
-    popButton('confirm').click()
+    await press('confirm')
     await flushPromises()
     expect(cardOf(wrapper, 1).exists()).toBe(false)
     expect(counts()).toBe('总单量：2单专送中：1单已超时：0单')

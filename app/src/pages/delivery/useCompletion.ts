@@ -8,6 +8,7 @@ import type { Requests } from '@/components/insuranceGate'
 import { confirmSlide, resetSlide } from '@/components/slideStates'
 import type { SlideResult } from '@/components/slideTakeOrder.vue'
 import type { BuildingChoice, TakePhotosRetentionPopExpose } from '@/components/takePhotosRetentionPop.vue'
+import { useLazyPopup } from '@/composables/useLazyPopup'
 import {
   batchCompletion,
   completionNeedsPhotos,
@@ -57,7 +58,8 @@ export function useCompletion(host: CompletionHost) {
   const source = ref<'slider' | 'bar'>('bar')
   // the photo popup sends this request as it stands, with each order's photo written into data
   const pendingCompletion = shallowRef<Pending>(nothingPending())
-  const photoPop = ref<TakePhotosRetentionPopExpose>()
+  // the photo popup, with its code, comes with the first completion that wants photos
+  const photoPop = useLazyPopup<TakePhotosRetentionPopExpose>(() => import('@/components/takePhotosRetentionPop.vue'), ['openPicturesRetentionPop'])
   let markingId: unknown = 0
 
   function openPrompt() {
@@ -155,7 +157,8 @@ export function useCompletion(host: CompletionHost) {
     if (completionNeedsPhotos(host.photoRule())) {
       // the photo popup sends the completion itself, under its own photo rules
       await nextTick()
-      photoPop.value?.openPicturesRetentionPop()
+      // a late or failed load leaves the prompt up: its "完成" tries again, nothing is sent twice
+      photoPop.handle.value.openPicturesRetentionPop()
       return
     }
     const send = host.sendCompletion
