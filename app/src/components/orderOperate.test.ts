@@ -50,8 +50,10 @@ describe('operation bar', () => {
     useGlobalInfoStore().setVantokGlobalInfo({ insurance: 'plan', bgb_insurance: 1, has_insurance: '' })
     vi.mocked(callAgent).mockResolvedValue({ code: 100, message: '已记录', data: '' })
     const wrapper = mount(OrderOperate, { props: { orderCheckedLen: 2 }, attachTo: document.body })
+    expect(wrapper.findComponent({ name: 'insuranceAskPop' }).exists()).toBe(false)
     await button(wrapper, '收单').trigger('click')
-    await flushPromises()
+    // the popup's code comes with this first opening
+    await vi.waitFor(() => expect(document.querySelector('[data-test="insurance-ask"]')).not.toBeNull())
     expect(wrapper.emitted('collectThrottle')).toBeUndefined()
     const no = [...document.querySelectorAll('[data-test="insurance-ask"] button')].find((b) => b.textContent === '不需要') as HTMLElement
     no.click()

@@ -1,9 +1,10 @@
 /** The tab's own scan-collect: an address opens, any other text is collected as a code, on the shared loop. */
-import { ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { VantokGlobalInfo } from '@contract'
 import type { InsuranceAskPopExpose } from '@/components/insuranceAskPop.vue'
 import type { InsuranceBlockedPopExpose } from '@/components/insuranceBlockedPop.vue'
 import type { Requests } from '@/components/insuranceGate'
+import { useLazyPopup } from '@/composables/useLazyPopup'
 import { useScanLoop } from '@/composables/useScanLoop'
 import { rescanDelay } from '@/domain/delivery'
 import { isContinuousScan } from '@/domain/switches'
@@ -14,16 +15,17 @@ import { useRequest } from '@/utils/useRequest'
 import { testFormat } from '@/utils/validate'
 
 export function useScanCollect(request: Requests, info: Ref<VantokGlobalInfo>, reload: () => Promise<void>) {
-  const blockedPop = ref<InsuranceBlockedPopExpose>()
-  const askPop = ref<InsuranceAskPopExpose>()
+  // the two insurance popups, with their code, come with the first scan that needs one
+  const blockedPop = useLazyPopup<InsuranceBlockedPopExpose>(() => import('@/components/insuranceBlockedPop.vue'), ['open'])
+  const askPop = useLazyPopup<InsuranceAskPopExpose>(() => import('@/components/insuranceAskPop.vue'), ['open'])
   // the collect under the tab's flag
   const collects = useRequest(request.busy)
 
   const loop = useScanLoop({
     request,
     gateKind: 'deliveryScan',
-    blockedPop,
-    askPop,
+    blockedPop: blockedPop.handle,
+    askPop: askPop.handle,
     codeOf(text) {
       if (!testFormat(text, 'url_all')) return text
       openScannedUrl(text)

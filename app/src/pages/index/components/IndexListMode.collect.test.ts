@@ -272,7 +272,7 @@ describe('list mode collecting', () => {
     const wrapper = await mountList()
     await tick(wrapper, 0)
     await barButton(wrapper, '收单').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="insurance-blocked"]')).not.toBeNull())
     expect(collectCalls()).toHaveLength(0)
     expect(document.querySelector('[data-test="insurance-blocked"]')?.textContent).toContain('当前未参保，已限制接单')
   })
@@ -288,7 +288,7 @@ describe('list mode collecting', () => {
     const asked = () => [...document.querySelectorAll('[data-test="insurance-ask"]')].filter((el) => (el as HTMLElement).style.display !== 'none').length
     await tick(wrapper, 0)
     await barButton(wrapper, '收单').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(asked()).toBeGreaterThan(0))
     expect(asked()).toBe(1)
     ;([...document.querySelectorAll('[data-test="insurance-ask"] button')].find((b) => b.textContent === '不需要') as HTMLElement).click()
     await flushPromises()
