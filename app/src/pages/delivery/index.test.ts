@@ -187,6 +187,16 @@ describe('completion on the delivery tab', () => {
     expect(sent()).toEqual([])
   })
 
+  it('the notice popup is mounted only at its first opening, and then opens', async () => {
+    serve({ vantok_config: '2' })
+    const wrapper = await mountPage()
+    expect(document.querySelector('[data-test="order-notice"]')).toBeNull()
+    expect(wrapper.findAllComponents({ name: 'index' }).some((c) => 'toggleNoticePop' in (c.vm as object))).toBe(false)
+    wrapper.findComponent(OrderOperate).vm.$emit('showNoticePop')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="order-notice"]')).not.toBeNull())
+    expect(document.querySelector<HTMLElement>('.order-notice')!.style.display).not.toBe('none')
+  })
+
   it('the bar completes the ticked orders one by one while codes are checked', async () => {
     serve({ vantok_config: '2' })
     const wrapper = await mountPage()
