@@ -174,11 +174,12 @@ describe('completion on the delivery tab', () => {
     expect(cardOf(wrapper, 1).exists()).toBe(false)
   })
 
-  it('the prompt and the photo popup are mounted only at their first opening, and then open', async () => {
+  it('the prompt, the photo popup and the building marking are mounted only at their first opening, and the first two then open', async () => {
     serve({ vantok_config: '2', vantoking_shoot: '1', over_order: '1' })
     const wrapper = await mountPage()
     expect(wrapper.findComponent({ name: 'CompletePops' }).exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'takePhotosRetentionPop' }).exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'orderSuccess' }).exists()).toBe(false)
 
     slid(wrapper, carried[2]).onSlideResult()
     await press('confirm')
