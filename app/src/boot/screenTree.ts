@@ -5,6 +5,7 @@
  * script that paints it before the app's code has arrived.
  */
 import { storedMark } from '@/utils/offline/storedMark'
+import { parsed } from './start'
 import type { ScreenName } from './screens'
 import { safeStyleSheet } from './screens'
 
@@ -96,14 +97,8 @@ function isScreen(value: unknown): value is ScreenName {
  */
 export function parseSnapshot(raw: string, owner: string, screen: ScreenName, origin: string): Snapshot | null {
   if (!owner || raw.length > MAX_SNAPSHOT_BYTES) return null
-  let value: unknown
-  try {
-    value = JSON.parse(raw)
-  } catch {
-    return null
-  }
-  if (typeof value !== 'object' || value === null) return null
-  const kept = value as Partial<Snapshot>
+  // a corrupt copy reads as an empty one, which has no version
+  const kept = parsed(raw) as Partial<Snapshot>
   if (kept.v !== 1 || kept.owner !== owner || kept.screen !== screen || !isScreen(kept.screen)) return null
   if (typeof kept.savedAt !== 'number' || !Number.isFinite(kept.savedAt)) return null
   if (!Array.isArray(kept.css) || !kept.css.every((href) => typeof href === 'string' && safeStyleSheet(href, origin))) return null
